@@ -1,0 +1,56 @@
+// Dates must be right in every zone: the suite runs away from UTC, and the
+// date and format tests run again in zones on both sides of it.
+process.env.TZ = process.env.TZ || 'Europe/Paris';
+const ZONES = ['UTC', 'America/New_York', 'Pacific/Kiritimati'];
+const zoneTests = ['<rootDir>/src/core/sync/clock/**/*.node.test.ts', '<rootDir>/src/core/format/**/*.node.test.ts'];
+
+const esmAllowList = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-paper',
+  'react-native-paper-dates',
+  'color',
+  'jotai',
+  'kysely',
+  '@supabase/.*',
+];
+const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmAllowList.join('|')}))`];
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
+    },
+    ...ZONES.map((tz) => ({
+      displayName: `tz ${tz}`,
+      testEnvironment: '<rootDir>/src/test/tzEnvironment.js',
+      testEnvironmentOptions: { tz },
+      testMatch: zoneTests,
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+      moduleNameMapper,
+    })),
+    {
+      displayName: 'node',
+      testEnvironment: '<rootDir>/src/test/tzEnvironment.js',
+      testEnvironmentOptions: { tz: process.env.TZ },
+      testMatch: ['<rootDir>/**/*.node.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+  ],
+};

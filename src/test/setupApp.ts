@@ -1,0 +1,2 @@
+// Component tests render Paper with its icons; nothing else is global here.
+export {};
