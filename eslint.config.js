@@ -1,9 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*', 'android/*', 'ios/*'] },
+  {
+    // Node-side code: tools, the local backend, test set-up.
+    files: ['e2e/**/*.{js,mjs}', 'scripts/**', 'local-backend/**/*.js', 'bench/**', '*.config.js', 'src/test/**/*.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  { ignores: ['dist/*', 'node_modules/*', 'coverage/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*'] },
 ]);

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium, CHROMIUM_ARGS } = require('./chromium.js');
+
+export const baseUrl = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL absent : lancez les tests avec « npm run test:e2e ».');
+  return url;
+};
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page]', error));
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.join(__dirname, 'artifacts');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The page's title text (app bar or heading). */
+export async function pageTitle(page: Page): Promise<string> {
+  const title = page.getByTestId('page.title').last();
+  await title.waitFor({ state: 'visible' });
+  return (await title.innerText()).trim();
+}

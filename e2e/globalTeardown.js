@@ -1,0 +1,5 @@
+module.exports = async function globalTeardown() {
+  const servers = globalThis.__E2E__;
+  await servers?.web.close();
+  await servers?.backend?.stop();
+};

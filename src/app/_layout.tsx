@@ -1,0 +1,3 @@
+import { NorvadiApp } from '@/shell/NorvadiApp';
+
+export default NorvadiApp;

@@ -1,0 +1,5 @@
+import { LegalAcceptanceScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <LegalAcceptanceScreen />;
+}

@@ -1,0 +1,5 @@
+import { AdminLegalInfoScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <AdminLegalInfoScreen />;
+}

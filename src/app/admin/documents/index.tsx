@@ -1,0 +1,5 @@
+import { AdminLegalScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <AdminLegalScreen />;
+}

@@ -1,0 +1,5 @@
+import { AdminScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <AdminScreen />;
+}

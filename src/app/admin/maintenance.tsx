@@ -1,0 +1,5 @@
+import { AdminMaintenanceScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <AdminMaintenanceScreen />;
+}

@@ -1,0 +1,5 @@
+import { AdminSettingsScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <AdminSettingsScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { AdminUserScreen } from '@/shell/screens';
+import { readText } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <AdminUserScreen userId={readText(p.userId) ?? ''} />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { FaqScreen } from '@/shell/screens';
+import { readFaqItem } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <FaqScreen item={readFaqItem(p.faqId)} />;
+}

@@ -1,0 +1,5 @@
+import { SupportScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <SupportScreen />;
+}

@@ -1,0 +1,5 @@
+import { CreateFarmScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <CreateFarmScreen onboarding />;
+}

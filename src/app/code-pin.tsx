@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { PinSetupScreen } from '@/shell/screens';
+import { readPinAction } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <PinSetupScreen action={readPinAction(p.action)} />;
+}

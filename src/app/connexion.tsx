@@ -1,0 +1,5 @@
+import { SignInScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <SignInScreen />;
+}

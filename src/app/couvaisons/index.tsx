@@ -1,0 +1,5 @@
+import { HatchingListScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <HatchingListScreen />;
+}

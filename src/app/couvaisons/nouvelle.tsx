@@ -1,0 +1,5 @@
+import { HatchingFormScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <HatchingFormScreen />;
+}

@@ -1,0 +1,5 @@
+import { SplashScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <SplashScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { LegalDocumentScreen } from '@/shell/screens';
+import { readSlug } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <LegalDocumentScreen slug={readSlug(p.slug)} />;
+}

@@ -1,0 +1,5 @@
+import { LegalListScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <LegalListScreen />;
+}

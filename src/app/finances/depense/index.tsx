@@ -1,0 +1,5 @@
+import { ExpenseFormScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <ExpenseFormScreen />;
+}

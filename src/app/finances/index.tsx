@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { FinanceScreen } from '@/shell/screens';
+import { readSalesTab } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <FinanceScreen salesTab={readSalesTab(p.onglet)} />;
+}

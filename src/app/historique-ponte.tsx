@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { EggHistoryScreen } from '@/shell/screens';
+import { readLot } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <EggHistoryScreen lot={readLot(p.lot)} />;
+}

@@ -1,0 +1,5 @@
+import { HomeScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <HomeScreen />;
+}

@@ -1,0 +1,5 @@
+import { SignUpScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <SignUpScreen />;
+}

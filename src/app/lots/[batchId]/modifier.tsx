@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { BatchFormScreen } from '@/shell/screens';
+import { readText } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <BatchFormScreen batchId={readText(p.batchId)} />;
+}

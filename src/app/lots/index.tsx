@@ -1,0 +1,5 @@
+import { BatchListScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <BatchListScreen />;
+}

@@ -1,0 +1,5 @@
+import { BatchFormScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <BatchFormScreen />;
+}

@@ -1,0 +1,5 @@
+import { MaintenanceScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <MaintenanceScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { MortalityFormScreen } from '@/shell/screens';
+import { readText } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <MortalityFormScreen mortalityId={readText(p.mortalityId)} />;
+}

@@ -1,0 +1,5 @@
+import { SharingScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <SharingScreen />;
+}

@@ -1,0 +1,5 @@
+import { LayingHubScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <LayingHubScreen />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { EggFormScreen } from '@/shell/screens';
+import { readText } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <EggFormScreen eggId={readText(p.eggId)} />;
+}

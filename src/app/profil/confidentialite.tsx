@@ -1,0 +1,5 @@
+import { PrivacyScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <PrivacyScreen />;
+}

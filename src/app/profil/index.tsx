@@ -1,0 +1,5 @@
+import { ProfileScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <ProfileScreen />;
+}

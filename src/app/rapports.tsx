@@ -1,0 +1,5 @@
+import { ReportsScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <ReportsScreen />;
+}

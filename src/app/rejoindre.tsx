@@ -1,0 +1,5 @@
+import { JoinFarmScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <JoinFarmScreen />;
+}

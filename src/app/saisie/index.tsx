@@ -1,0 +1,5 @@
+import { QuickEntryScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <QuickEntryScreen />;
+}

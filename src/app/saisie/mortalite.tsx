@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { MortalityFormScreen } from '@/shell/screens';
+import { readLot } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <MortalityFormScreen lot={readLot(p.lot)} />;
+}

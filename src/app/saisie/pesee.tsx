@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { WeighingFormScreen } from '@/shell/screens';
+import { readLot } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <WeighingFormScreen lot={readLot(p.lot)} />;
+}

@@ -1,0 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import { EggFormScreen } from '@/shell/screens';
+import { readLot } from '@/shell/routeArgs';
+
+export default function Route() {
+  const p = useLocalSearchParams();
+  return <EggFormScreen lot={readLot(p.lot)} />;
+}

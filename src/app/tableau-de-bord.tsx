@@ -1,0 +1,5 @@
+import { DashboardScreen } from '@/shell/screens';
+
+export default function Route() {
+  return <DashboardScreen />;
+}

@@ -1,0 +1,55 @@
+import { Stack, router, usePathname } from 'expo-router';
+import { Provider as JotaiProvider } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { reportError } from '@/core/log';
+
+import { startBackend } from './bootstrap';
+import { AppRoutes } from './routes';
+import { AppTheme } from './theme';
+
+// The root component: themes by the system setting, the provider scope, and
+// the router's pages. Nothing is shown before the backend client is ready.
+export function NorvadiApp() {
+  const theme = AppTheme.forScheme(useColorScheme());
+  const [ready, setReady] = useState(false);
+  const pathname = usePathname();
+
+  useEffect(() => {
+    let live = true;
+    startBackend().then(
+      () => live && setReady(true),
+      (error) => reportError(error, 'start-up'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The app starts on the start page unless it was opened on a page of its own.
+  const [started] = useState(() => pathname === '/');
+  useEffect(() => {
+    if (ready && started) router.replace(AppRoutes.splash);
+  }, [ready, started]);
+
+  return (
+    <JotaiProvider>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          {ready ? (
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Plumeo+',
+                contentStyle: { backgroundColor: theme.colors.background },
+              }}
+            />
+          ) : null}
+        </PaperProvider>
+      </SafeAreaProvider>
+    </JotaiProvider>
+  );
+}

@@ -1,0 +1,112 @@
+// The app's pages. Each feature replaces its placeholder here with the real
+// screen; the route files only read their arguments and render these.
+import type { FaqItem } from '@/features/admin/domain/faqItem';
+import type { PinAction } from '@/features/app_lock/domain/pinAction';
+import type { SaleProduct } from '@/features/finance/domain/saleProduct';
+import type { LegalSlug } from '@/features/legal/domain/legalSlug';
+
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { SplashScreen } from './SplashScreen';
+
+export { SplashScreen };
+
+const LEGAL_TITLES: Record<LegalSlug, string> = {
+  terms: "Conditions d'utilisation",
+  privacy: 'Politique de confidentialité',
+  legal: 'Mentions légales',
+};
+
+export const SignInScreen = () => <PlaceholderScreen title="Connexion" />;
+export const SignUpScreen = () => <PlaceholderScreen title="Créer un compte" />;
+export const CreateFarmScreen = ({ onboarding }: { onboarding: boolean }) => (
+  <PlaceholderScreen title={onboarding ? 'Bienvenue' : 'Nouvelle exploitation'} />
+);
+export const HomeScreen = () => <PlaceholderScreen title="Accueil" />;
+export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
+export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
+export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
+export const AdminSettingsScreen = () => <PlaceholderScreen title="Paramètres" />;
+export const AdminMaintenanceScreen = () => <PlaceholderScreen title="Maintenance" />;
+export const MaintenanceScreen = () => <PlaceholderScreen title="Maintenance en cours" />;
+export const LegalListScreen = () => <PlaceholderScreen title="Documents légaux" />;
+export const LegalAcceptanceScreen = () => <PlaceholderScreen title="Documents à accepter" />;
+export const LegalDocumentScreen = ({ slug }: { slug: LegalSlug }) => (
+  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
+);
+export const AdminLegalScreen = () => <PlaceholderScreen title="Documents légaux" />;
+export const AdminLegalInfoScreen = () => <PlaceholderScreen title="Fiche de l'éditeur" />;
+export const AdminLegalEditScreen = ({ slug }: { slug: LegalSlug }) => (
+  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
+);
+export const AdminUserScreen = ({ userId }: { userId: string }) => (
+  <PlaceholderScreen title="Fiche utilisateur" details={{ userId }} />
+);
+export const SupportScreen = () => <PlaceholderScreen title="Aide et support" />;
+export const FaqScreen = ({ item }: { item: FaqItem }) => (
+  <PlaceholderScreen title="Questions fréquentes" details={{ item }} />
+);
+const PIN_TITLES: Record<PinAction, string> = {
+  create: 'Créer un code PIN',
+  change: 'Changer le code PIN',
+  remove: 'Retirer le code PIN',
+};
+export const PinSetupScreen = ({ action }: { action: PinAction }) => (
+  <PlaceholderScreen title={PIN_TITLES[action]} details={{ action }} />
+);
+export const EditFarmScreen = () => <PlaceholderScreen title="Modifier l'exploitation" />;
+export const BatchListScreen = () => <PlaceholderScreen title="Lots" />;
+export const BatchFormScreen = ({ batchId }: { batchId?: string }) => (
+  <PlaceholderScreen title={batchId === undefined ? 'Nouveau lot' : 'Modifier le lot'} details={{ batchId }} />
+);
+export const BatchDetailScreen = ({ batchId }: { batchId: string }) => (
+  <PlaceholderScreen title="Lot" details={{ batchId }} />
+);
+export const QuickEntryScreen = () => <PlaceholderScreen title="Saisie rapide" />;
+export const MortalityFormScreen = ({ lot, mortalityId }: { lot?: string; mortalityId?: string }) => (
+  <PlaceholderScreen
+    title={mortalityId === undefined ? 'Mortalité' : 'Modifier la mortalité'}
+    details={{ lot, mortalityId }}
+  />
+);
+export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) => (
+  <PlaceholderScreen
+    title={eggId === undefined ? 'Ramassage des œufs' : 'Modifier le ramassage'}
+    details={{ lot, eggId }}
+  />
+);
+export const WeighingFormScreen = ({ lot, weighingId }: { lot?: string; weighingId?: string }) => (
+  <PlaceholderScreen title={weighingId === undefined ? 'Pesée' : 'Modifier la pesée'} details={{ lot, weighingId }} />
+);
+export const LayingHubScreen = () => <PlaceholderScreen title="Ponte et couvaison" />;
+export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
+  <PlaceholderScreen title="Historique de la ponte" details={{ lot }} />
+);
+export const HatchingListScreen = () => <PlaceholderScreen title="Couvaisons" />;
+export const HatchingFormScreen = ({ hatchingId }: { hatchingId?: string }) => (
+  <PlaceholderScreen
+    title={hatchingId === undefined ? 'Nouvelle couvaison' : 'Modifier la couvaison'}
+    details={{ hatchingId }}
+  />
+);
+export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
+export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
+export const SharingScreen = () => <PlaceholderScreen title="Partager l'exploitation" />;
+export const JoinFarmScreen = () => <PlaceholderScreen title="Rejoindre une exploitation" />;
+export const FinanceScreen = ({ salesTab }: { salesTab: boolean }) => (
+  <PlaceholderScreen title="Finances" details={{ onglet: salesTab ? 'ventes' : 'dépenses' }} />
+);
+export const ExpenseFormScreen = ({ expenseId }: { expenseId?: string }) => (
+  <PlaceholderScreen
+    title={expenseId === undefined ? 'Nouvelle dépense' : 'Modifier la dépense'}
+    details={{ expenseId }}
+  />
+);
+export const SaleFormScreen = ({ lot, product, saleId }: { lot?: string; product?: SaleProduct; saleId?: string }) => (
+  <PlaceholderScreen
+    title={saleId === undefined ? 'Nouvelle vente' : 'Modifier la vente'}
+    details={{ lot, produit: product, saleId }}
+  />
+);
+export const SaleDetailScreen = ({ saleId }: { saleId: string }) => (
+  <PlaceholderScreen title="Vente" details={{ saleId }} />
+);
