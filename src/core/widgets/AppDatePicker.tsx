@@ -1,0 +1,50 @@
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+
+import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
+
+registerTranslation('fr', fr);
+
+// The picker works on the device's local days: a calendar date goes in as
+// local midnight and the picked local day comes back as a calendar date.
+// Taking the UTC date of a local midnight would give the day before east of UTC.
+export function toPickerDate(date: CalendarDate): Date {
+  const { year, month, day } = dateParts(date);
+  const d = new Date(2000, month - 1, day);
+  d.setFullYear(year);
+  return d;
+}
+
+export function fromPickerDate(date: Date): CalendarDate {
+  return localDateOf(date);
+}
+
+export type AppDatePickerProps = {
+  visible: boolean;
+  initial: CalendarDate;
+  first?: CalendarDate;
+  last?: CalendarDate;
+  onPick: (date: CalendarDate) => void;
+  onDismiss: () => void;
+};
+
+/** The French single-date picker, weeks starting on Monday. */
+export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss }: AppDatePickerProps) {
+  return (
+    <DatePickerModal
+      locale="fr"
+      mode="single"
+      visible={visible}
+      date={toPickerDate(initial)}
+      startWeekOnMonday
+      validRange={{
+        startDate: first ? toPickerDate(first) : undefined,
+        endDate: last ? toPickerDate(last) : undefined,
+      }}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        onDismiss();
+        if (date) onPick(fromPickerDate(date));
+      }}
+    />
+  );
+}

@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { View, type TextInputProps } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { useL10n } from '@/l10n';
+
+export type PasswordFieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  label: string;
+  validate?: (text: string) => string | null | undefined;
+  showValidation?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  testID?: string;
+};
+
+/** A password field, hidden at first, with an eye button to show it. */
+export function PasswordField(props: PasswordFieldProps) {
+  const { value, onChangeText, label, validate, showValidation = false, testID } = props;
+  const t = useL10n();
+  const [hidden, setHidden] = useState(true);
+  const [edited, setEdited] = useState(false);
+  const error = validate && (edited || showValidation) ? validate(value) : null;
+  return (
+    <View>
+      <TextInput
+        testID={testID}
+        mode="outlined"
+        label={label}
+        value={value}
+        onChangeText={(text) => {
+          setEdited(true);
+          onChangeText(text);
+        }}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType={props.returnKeyType}
+        onSubmitEditing={props.onSubmitEditing}
+        autoComplete={props.autoComplete}
+        textContentType={props.textContentType}
+        error={!!error}
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={hidden ? 'eye' : 'eye-off'}
+            testID={testID ? `${testID}.toggle` : 'password.toggle'}
+            accessibilityLabel={hidden ? t.showPassword : t.hidePassword}
+            forceTextInputFocus={false}
+            onPress={() => setHidden((h) => !h)}
+          />
+        }
+      />
+      {error ? (
+        <HelperText type="error" testID={testID ? `${testID}.error` : undefined}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}

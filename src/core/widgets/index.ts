@@ -1,0 +1,24 @@
+export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountField';
+export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
+export { AppLogo } from './AppLogo';
+export { BigButton, type BigButtonProps } from './BigButton';
+export { CountStepper, type CountStepperProps } from './CountStepper';
+export { DateField, type DateFieldProps } from './DateField';
+export { ErrorBanner } from './ErrorBanner';
+export {
+  DONE_DURATION_MS,
+  ERROR_DURATION_MS,
+  FeedbackHost,
+  Messenger,
+  MessengerProvider,
+  UNDO_DURATION_MS,
+  appMessenger,
+  showDone,
+  showError,
+  undoAction,
+  useMessenger,
+  type FeedbackMessage,
+  type MessageAction,
+} from './feedback';
+export { PasswordField, type PasswordFieldProps } from './PasswordField';
+export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
