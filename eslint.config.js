@@ -7,6 +7,11 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // A type and its companion object share a name (`LegalSlug` and `LegalSlug.parse`);
+    // the compiler already refuses real redeclarations.
+    rules: { '@typescript-eslint/no-redeclare': 'off', 'no-redeclare': 'off' },
+  },
+  {
     // Node-side code: tools, the local backend, test set-up.
     files: ['e2e/**/*.{js,mjs}', 'scripts/**', 'local-backend/**/*.js', 'bench/**', '*.config.js', 'src/test/**/*.js'],
     languageOptions: { globals: { ...globals.node } },
