@@ -1,0 +1,271 @@
+import { Kysely, sql, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
+import type { UtcTime } from '@/core/sync/clock/time';
+import type { SqlDriver, SqlRow, SqlValue } from './driver/types';
+import { rawQuery, StoreDialect, tagTables } from './dialect';
+import { observable, type Observable } from './observable';
+import type { ChangesOf, Columns, InsertOf, RowOf } from './schema/columns';
+import { SCHEMA_VERSION } from './schema/migrations';
+import * as schema from './schema/tables';
+import type { DB, SyncQueueEntry, TableName } from './schema/tables';
+import { Table } from './schema/table';
+
+type Executable<T> = (() => Promise<T>) | { execute(): Promise<T> };
+
+/** What a transaction body and the database itself both offer. */
+export class StoreScope {
+  protected constructor(
+    /** The typed query builder of this scope (inside a transaction: the transaction's). */
+    readonly kysely: Kysely<DB>,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  readonly farms = schema.farms;
+  readonly farmMembers = schema.farmMembers;
+  readonly batches = schema.batches;
+  readonly mortalities = schema.mortalities;
+  readonly eggCollections = schema.eggCollections;
+  readonly weighings = schema.weighings;
+  readonly expenses = schema.expenses;
+  readonly sales = schema.sales;
+  readonly hatchings = schema.hatchings;
+  readonly batchSexCounts = schema.batchSexCounts;
+  readonly syncQueue = schema.syncQueue;
+  readonly localSettings = schema.localSettings;
+  readonly allTables = schema.allTables;
+  readonly allSchemaEntities = schema.allSchemaEntities;
+  readonly schemaVersion = SCHEMA_VERSION;
+
+  /** Runs the action in one transaction; a nested call joins the open one. */
+  async transaction<T>(action: (tx: StoreScope) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return action(this);
+    return this.kysely.transaction().execute((trx: Transaction<DB>) => action(new TxScope(trx)));
+  }
+
+  /** Plain insert of a change set, checked before it reaches the file. */
+  async insert<N extends TableName, C extends Columns>(table: Table<N, C>, values: InsertOf<C>): Promise<void> {
+    const columns = table.insertColumns(values);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (this.kysely as Kysely<any>).insertInto(table.sqlName).values(columns).execute();
+  }
+
+  /** Update builder that writes only the present values; add the where clause. */
+  update<N extends TableName, C extends Columns>(
+    table: Table<N, C>,
+    changes: ChangesOf<C>,
+  ): UpdateQueryBuilder<DB, N, N, UpdateResult> {
+    const columns = table.updateColumns(changes);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const builder = (this.kysely as Kysely<any>).updateTable(table.sqlName as string).set(columns);
+    return builder as unknown as UpdateQueryBuilder<DB, N, N, UpdateResult>;
+  }
+
+  /** Runs a select of whole rows of `table` and maps them to row objects. */
+  async rows<C extends Columns>(table: Table<string, C>, query: { execute(): Promise<unknown[]> }): Promise<RowOf<C>[]> {
+    const raw = (await query.execute()) as SqlRow[];
+    return raw.map((r) => table.fromSql(r));
+  }
+
+  async rowOrNull<C extends Columns>(table: Table<string, C>, query: { execute(): Promise<unknown[]> }): Promise<RowOf<C> | null> {
+    return (await this.rows(table, query))[0] ?? null;
+  }
+
+  async customSelect(text: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.kysely.executeQuery(rawQuery<SqlRow>(text, params))).rows;
+  }
+
+  /** A raw write; `updates` names the tables it changes so watch queries run again. */
+  async customStatement(text: string, params: readonly SqlValue[], updates: readonly TableName[]): Promise<number> {
+    const r = await this.kysely.executeQuery(tagTables(rawQuery(text, params), updates));
+    return Number(r.numAffectedRows ?? 0);
+  }
+
+  async getSetting(key: string): Promise<string | null> {
+    const row = await this.kysely.selectFrom('local_settings').select('value').where('key', '=', key).executeTakeFirst();
+    return row?.value ?? null;
+  }
+
+  async setSetting(key: string, value: string): Promise<void> {
+    await this.kysely
+      .insertInto('local_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ key, value }))
+      .execute();
+  }
+
+  async deleteSetting(key: string): Promise<void> {
+    await this.kysely.deleteFrom('local_settings').where('key', '=', key).execute();
+  }
+
+  /** Records a change of a row; a later change of a queued row renews its entry. */
+  async enqueueSync(entityTable: TableName, recordId: string, queuedAt: UtcTime): Promise<void> {
+    const stamp = queuedAt.toIso();
+    await this.kysely
+      .insertInto('sync_queue')
+      .values({ entity_table: entityTable, record_id: recordId, queued_at: stamp })
+      .onConflict((oc) =>
+        oc.columns(['entity_table', 'record_id']).doUpdateSet({
+          queued_at: stamp,
+          attempts: 0,
+          status: 'pending',
+          last_error: null,
+        }),
+      )
+      .execute();
+  }
+
+  /** Pending entries, oldest change first. */
+  async pendingSyncEntries(limit?: number): Promise<SyncQueueEntry[]> {
+    let q = this.kysely.selectFrom('sync_queue').selectAll().where('status', '=', 'pending').orderBy('queued_at').orderBy('entity_table').orderBy('record_id');
+    if (limit !== undefined) q = q.limit(limit);
+    return this.rows(schema.syncQueue, q);
+  }
+
+  /** Removes a pushed entry, unless the row changed again since (its time differs). */
+  async deleteSyncEntryIfUnchanged(entry: Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>): Promise<boolean> {
+    const r = await this.kysely
+      .deleteFrom('sync_queue')
+      .where('entity_table', '=', entry.entityTable)
+      .where('record_id', '=', entry.recordId)
+      .where('queued_at', '=', entry.queuedAt.toIso())
+      .executeTakeFirst();
+    return Number(r.numDeletedRows) > 0;
+  }
+
+  /** Counts a failed push of an unchanged entry; `rejected` when the server refused the row. */
+  async markSyncEntryFailed(
+    entry: Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>,
+    error: string,
+    rejected: boolean,
+  ): Promise<boolean> {
+    const r = await this.kysely
+      .updateTable('sync_queue')
+      .set({
+        attempts: sql<number>`attempts + 1`,
+        last_error: error,
+        ...(rejected ? { status: 'rejected' as const } : {}),
+      })
+      .where('entity_table', '=', entry.entityTable)
+      .where('record_id', '=', entry.recordId)
+      .where('queued_at', '=', entry.queuedAt.toIso())
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
+  }
+
+  /** Drops the pending entry of a row that a pulled row replaced. */
+  async deletePendingSyncEntry(entityTable: TableName, recordId: string): Promise<void> {
+    await this.kysely
+      .deleteFrom('sync_queue')
+      .where('entity_table', '=', entityTable)
+      .where('record_id', '=', recordId)
+      .where('status', '=', 'pending')
+      .execute();
+  }
+
+  async syncQueueCounts(): Promise<{ pending: number; rejected: number }> {
+    const rows = await this.kysely
+      .selectFrom('sync_queue')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('status')
+      .execute();
+    const get = (s: string) => Number(rows.find((r) => r.status === s)?.n ?? 0);
+    return { pending: get('pending'), rejected: get('rejected') };
+  }
+}
+
+class TxScope extends StoreScope {
+  constructor(trx: Transaction<DB>) {
+    super(trx, true);
+  }
+}
+
+interface Watcher {
+  tables: ReadonlySet<string>;
+  changed(): void;
+}
+
+/**
+ * The signed-in user's database. Nothing is opened until the first
+ * statement; watch queries run again only after a committed write to one
+ * of the tables they read.
+ */
+export class AppDatabase extends StoreScope {
+  private readonly watchers = new Set<Watcher>();
+  private closed = false;
+
+  constructor(open: () => Promise<SqlDriver>) {
+    let notify: (tables: ReadonlySet<string>) => void = () => undefined;
+    super(new Kysely<DB>({ dialect: new StoreDialect(open, (t) => notify(t)) }), false);
+    notify = (tables) => this.notifyWritten(tables);
+  }
+
+  /** Tells watch queries that a raw write outside the query layer changed these tables. */
+  notifyWritten(tables: Iterable<string>): void {
+    const set = new Set(tables);
+    for (const w of [...this.watchers]) {
+      for (const t of w.tables) {
+        if (set.has(t)) {
+          w.changed();
+          break;
+        }
+      }
+    }
+  }
+
+  /** Emits the query's result now and again after every committed write to `tables`. */
+  watch<T>(query: Executable<T>, tables: readonly TableName[]): Observable<T> {
+    const run = typeof query === 'function' ? query : () => query.execute();
+    return observable<T>((observer) => {
+      let running = false;
+      let again = false;
+      let stopped = false;
+      const execute = async () => {
+        if (running) {
+          again = true;
+          return;
+        }
+        running = true;
+        do {
+          again = false;
+          try {
+            const value = await run();
+            if (!stopped && !again) observer.next?.(value);
+          } catch (error) {
+            if (!stopped && !again) observer.error?.(error);
+          }
+        } while (again && !stopped);
+        running = false;
+      };
+      const watcher: Watcher = { tables: new Set(tables), changed: () => void execute() };
+      this.watchers.add(watcher);
+      void execute();
+      return () => {
+        stopped = true;
+        this.watchers.delete(watcher);
+      };
+    });
+  }
+
+  /** Notified after every committed insert, update or delete of that table. */
+  tableUpdates(tableName: TableName): Observable<void> {
+    return observable<void>((observer) => {
+      const watcher: Watcher = { tables: new Set([tableName]), changed: () => observer.next?.() };
+      this.watchers.add(watcher);
+      return () => this.watchers.delete(watcher);
+    });
+  }
+
+  watchSetting(key: string): Observable<string | null> {
+    return this.watch(() => this.getSetting(key), ['local_settings']);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    await this.kysely.destroy();
+  }
+}

@@ -1,0 +1,42 @@
+// A minimal observable: what screens subscribe to and what Jotai's
+// `atomWithObservable` accepts.
+
+export interface Observer<T> {
+  next?: (value: T) => void;
+  error?: (error: unknown) => void;
+  complete?: () => void;
+}
+
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+export interface Observable<T> {
+  subscribe(observer: Observer<T> | ((value: T) => void)): Subscription;
+}
+
+export function toObserver<T>(o: Observer<T> | ((value: T) => void)): Observer<T> {
+  return typeof o === 'function' ? { next: o } : o;
+}
+
+export function observable<T>(onSubscribe: (observer: Observer<T>) => () => void): Observable<T> {
+  return {
+    subscribe(o) {
+      const observer = toObserver(o);
+      let active = true;
+      const guarded: Observer<T> = {
+        next: (v) => active && observer.next?.(v),
+        error: (e) => active && observer.error?.(e),
+        complete: () => active && observer.complete?.(),
+      };
+      const teardown = onSubscribe(guarded);
+      return {
+        unsubscribe() {
+          if (!active) return;
+          active = false;
+          teardown();
+        },
+      };
+    },
+  };
+}
