@@ -1,0 +1,59 @@
+'use strict';
+// startLocalBackend: the migrations on an embedded or real PostgreSQL, behind
+// an HTTP server that speaks the hosted service's API subset.
+const { openDatabase } = require('./db');
+const { createServer } = require('./server');
+const { LOCAL_PUBLISHABLE_KEY, LOCAL_DEFAULT_JWT_SECRET, DEFAULT_PORT } = require('./config');
+
+/**
+ * @param {{ port?: number, host?: string, dataDir?: string, databaseUrl?: string, isolate?: boolean,
+ *           log?: ((line: string) => void) | false, jwtSecret?: string, adminEmails?: string[] }} [options]
+ *   port 0 picks a free port; isolate (with databaseUrl) runs on a fresh database dropped by stop().
+ */
+async function startLocalBackend(options = {}) {
+  const {
+    port = DEFAULT_PORT,
+    host = '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    isolate = false,
+    log = false,
+    jwtSecret = process.env.LOCAL_JWT_SECRET || LOCAL_DEFAULT_JWT_SECRET,
+    adminEmails = (process.env.LOCAL_ADMIN_EMAILS || '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
+  } = options;
+  const db = await openDatabase({ dataDir, databaseUrl, isolate });
+  const makeAdmin = async (emailOrId) => {
+    const r = await db.query(
+      `update public.profiles set is_admin = true
+        where id = (select id from auth.users where email = lower($1) or id::text = lower($1) limit 1) returning id`,
+      [String(emailOrId)],
+    );
+    if (r.rows.length === 0) throw new Error(`No user ${emailOrId}`);
+    return r.rows[0].id;
+  };
+  for (const email of adminEmails) await makeAdmin(email).catch(() => {});
+  const { server } = createServer({ db, jwtSecret, log: log || null, adminEmails });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const address = server.address();
+  const url = `http://${host}:${address.port}`;
+  let stopped = false;
+  return {
+    url,
+    anonKey: LOCAL_PUBLISHABLE_KEY,
+    /** Superuser access for tests and tools. */
+    sql: (query, params) => db.query(query, params).then((r) => r.rows),
+    makeAdmin,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      server.closeAllConnections?.();
+      await new Promise((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
+
+module.exports = { startLocalBackend, LOCAL_PUBLISHABLE_KEY };

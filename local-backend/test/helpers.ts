@@ -1,0 +1,89 @@
+import { createClient, SupabaseClient } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
+import ws from 'ws';
+import { fork } from 'node:child_process';
+import path from 'node:path';
+
+export type Backend = {
+  url: string;
+  anonKey: string;
+  stop(): Promise<void>;
+  sql(query: string, params?: unknown[]): Promise<any[]>;
+  makeAdmin(emailOrId: string): Promise<string>;
+};
+
+/** A backend on a free port: PGlite in memory, or a fresh database on TEST_DATABASE_URL. */
+export async function startTestBackend(): Promise<Backend> {
+  const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
+  const child = fork(path.join(__dirname, 'child.js'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  let seq = 0;
+  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: any) => void }>();
+  child.on('message', (msg: any) => {
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (msg.error) p.reject(Object.assign(new Error(msg.error.message), { code: msg.error.code }));
+    else p.resolve(msg.result);
+  });
+  child.on('exit', () => {
+    for (const p of pending.values()) p.reject(new Error('backend process ended'));
+    pending.clear();
+  });
+  const call = (msg: Record<string, unknown>) =>
+    new Promise<any>((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      child.send({ id, ...msg });
+    });
+  const { url, anonKey } = await call({ type: 'start', options: { port: 0, databaseUrl, isolate: Boolean(databaseUrl) } });
+  return {
+    url,
+    anonKey,
+    sql: (query, params = []) => call({ type: 'sql', query, params }),
+    makeAdmin: (who) => call({ type: 'makeAdmin', who }),
+    stop: async () => {
+      if (child.exitCode === null) await call({ type: 'stop' }).catch(() => {});
+    },
+  };
+}
+
+export const onRealPostgres = Boolean(process.env.TEST_DATABASE_URL);
+
+export function client(backend: Backend): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as any },
+  });
+}
+
+export type User = { id: string; email: string; password: string; db: SupabaseClient };
+
+let phoneSeq = 0;
+/** Signs a new account up (and in). */
+export async function signUp(backend: Backend, extra: { phone?: string; fullName?: string; legalAccepted?: boolean } = {}): Promise<User> {
+  const db = client(backend);
+  const email = `u${randomUUID().replace(/-/g, '')}@test.local`;
+  const password = 'secret-' + randomUUID().slice(0, 8);
+  const data: Record<string, unknown> = {
+    full_name: extra.fullName ?? 'Awa Test',
+    phone: extra.phone ?? `+2237${String(1000000 + ++phoneSeq + Math.floor(Math.random() * 8000000)).slice(0, 7)}`,
+  };
+  if (extra.legalAccepted) data.legal_accepted = true;
+  const { data: res, error } = await db.auth.signUp({ email, password, options: { data } });
+  if (error) throw error;
+  return { id: res.user!.id, email, password, db };
+}
+
+const now = () => new Date().toISOString();
+
+export function farmRow(ownerId: string, over: Record<string, unknown> = {}) {
+  return { id: randomUUID(), created_at: now(), updated_at: now(), name: 'Ferme Test', farming_types: ['broiler', 'local'], location: null, owner_id: ownerId, ...over };
+}
+
+export function batchRow(farmId: string, over: Record<string, unknown> = {}) {
+  return {
+    id: randomUUID(), created_at: now(), updated_at: now(), farm_id: farmId, farming_type: 'broiler', name: 'Lot 1',
+    breed: null, arrival_date: '2025-01-10', initial_count: 100, expected_sale_date: null, status: 'active',
+    males_count: null, females_count: null, ...over,
+  };
+}
