@@ -44,7 +44,6 @@ export class StoreScope {
   /** Plain insert of a change set, checked before it reaches the file. */
   async insert<N extends TableName, C extends Columns>(table: Table<N, C>, values: InsertOf<C>): Promise<void> {
     const columns = table.insertColumns(values);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await (this.kysely as Kysely<any>).insertInto(table.sqlName).values(columns).execute();
   }
 
@@ -54,7 +53,6 @@ export class StoreScope {
     changes: ChangesOf<C>,
   ): UpdateQueryBuilder<DB, N, N, UpdateResult> {
     const columns = table.updateColumns(changes);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const builder = (this.kysely as Kysely<any>).updateTable(table.sqlName as string).set(columns);
     return builder as unknown as UpdateQueryBuilder<DB, N, N, UpdateResult>;
   }

@@ -78,7 +78,6 @@ class StoreConnection implements DatabaseConnection {
     return result;
   }
 
-  // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('Lecture en flux non prise en charge.');
   }
@@ -148,7 +147,6 @@ export class StoreDialect implements Dialect {
   createAdapter() {
     return new SqliteAdapter();
   }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
   }

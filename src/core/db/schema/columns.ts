@@ -23,7 +23,6 @@ export interface ColumnDef<Name extends string = string, T = unknown, N extends 
   readonly phantom?: { t: T; s: S };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyColumn = ColumnDef<string, any, boolean, boolean, any>;
 export type Columns = Record<string, AnyColumn>;
 
