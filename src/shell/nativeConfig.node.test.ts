@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+// The Android build cannot run here, but its generated project can: check that
+// the configuration reaches it (cipher build of SQLite, package id, app name).
+const ROOT = path.join(__dirname, '..', '..');
+
+describe('Android configuration', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'plumeo-prebuild-'));
+    for (const file of ['app.json', 'package.json']) cpSync(path.join(ROOT, file), path.join(dir, file));
+    cpSync(path.join(ROOT, 'src/l10n/app-fr.json'), path.join(dir, 'src/l10n/app-fr.json'), { recursive: true });
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: dir,
+      env: { ...process.env, CI: '1' },
+      stdio: 'pipe',
+    });
+  }, 120_000);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const read = (file: string) => readFileSync(path.join(dir, 'android', file), 'utf8');
+
+  it('builds SQLite with its cipher', () => {
+    expect(read('gradle.properties')).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
+  });
+
+  it('names the app and its package', () => {
+    expect(read('app/build.gradle')).toContain("namespace 'ml.plumeo.app'");
+    expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Plumeo+</string>');
+  });
+});
