@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '@/core/log';
+import { FeedbackHost } from '@/core/widgets';
 
 import { startBackend } from './bootstrap';
 import { AppRoutes } from './routes';
@@ -48,6 +49,7 @@ export function NorvadiApp() {
               }}
             />
           ) : null}
+          <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>
     </JotaiProvider>

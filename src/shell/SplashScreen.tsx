@@ -1,10 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { AppLogo } from '@/core/widgets';
+
 // The start page: the router holds users here while their data loads.
 export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash">
+      <AppLogo size={96} />
       <ActivityIndicator size="large" />
       <Text variant="titleMedium">Récupération de vos données…</Text>
     </View>
