@@ -78,11 +78,24 @@ async function openIsolatedPostgres(url) {
   const name = 'lb_' + crypto.randomBytes(6).toString('hex');
   const admin = new Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`create database ${name}`);
+  // Concurrent CREATE DATABASE calls collide on the template: try again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin.query(`create database ${name}`);
+      break;
+    } catch (e) {
+      if (attempt >= 20 || e.code !== '55006') {
+        await admin.end();
+        throw e;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100 + Math.random() * 200));
+    }
+  }
   await admin.end();
   const target = new URL(url);
   target.pathname = '/' + name;
   const db = await openPostgres(target.toString());
+  db.url = target.toString();
   const close = db.close;
   db.close = async () => {
     await close();

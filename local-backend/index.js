@@ -43,6 +43,8 @@ async function startLocalBackend(options = {}) {
   return {
     url,
     anonKey: LOCAL_PUBLISHABLE_KEY,
+    /** The database served, when it is a PostgreSQL server. */
+    databaseUrl: db.url || databaseUrl,
     /** Superuser access for tests and tools. */
     sql: (query, params) => db.query(query, params).then((r) => r.rows),
     makeAdmin,

@@ -21,5 +21,5 @@ if [ "${1:-}" = "--url" ]; then
   shift
   "$@"
 else
-  cd "$ROOT" && npx jest --selectProjects node local-backend "$@"
+  cd "$ROOT" && npx jest --selectProjects node -- local-backend "$@"
 fi

@@ -9,7 +9,7 @@ process.on('message', async (msg) => {
   try {
     if (msg.type === 'start') {
       backend = await startLocalBackend(msg.options);
-      reply({ result: { url: backend.url, anonKey: backend.anonKey } });
+      reply({ result: { url: backend.url, anonKey: backend.anonKey, databaseUrl: backend.databaseUrl } });
     } else if (msg.type === 'sql') {
       reply({ result: await backend.sql(msg.query, msg.params) });
     } else if (msg.type === 'makeAdmin') {

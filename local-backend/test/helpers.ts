@@ -6,6 +6,7 @@ import path from 'node:path';
 
 export type Backend = {
   url: string;
+  databaseUrl?: string;
   anonKey: string;
   stop(): Promise<void>;
   sql(query: string, params?: unknown[]): Promise<any[]>;
@@ -35,10 +36,11 @@ export async function startTestBackend(): Promise<Backend> {
       pending.set(id, { resolve, reject });
       child.send({ id, ...msg });
     });
-  const { url, anonKey } = await call({ type: 'start', options: { port: 0, databaseUrl, isolate: Boolean(databaseUrl) } });
+  const { url, anonKey, databaseUrl: served } = await call({ type: 'start', options: { port: 0, databaseUrl, isolate: Boolean(databaseUrl) } });
   return {
     url,
     anonKey,
+    databaseUrl: served,
     sql: (query, params = []) => call({ type: 'sql', query, params }),
     makeAdmin: (who) => call({ type: 'makeAdmin', who }),
     stop: async () => {

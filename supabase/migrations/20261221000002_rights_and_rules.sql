@@ -12,6 +12,10 @@ create table private.stamp_clock (
 );
 insert into private.stamp_clock values (1, '-infinity');
 
+-- The clock behind the stamps, apart so that a coarser clock can be tried.
+create function private.clock() returns timestamptz
+language sql volatile as $$ select clock_timestamp() $$;
+
 create function private.next_stamp() returns timestamptz
 language plpgsql security definer set search_path = '' as $$
 declare
@@ -19,7 +23,7 @@ declare
 begin
   perform pg_advisory_xact_lock(7243117, 1);
   update private.stamp_clock
-     set last = greatest(clock_timestamp(), last + interval '1 microsecond')
+     set last = greatest(private.clock(), last + interval '1 microsecond')
    where id = 1
   returning last into stamp;
   return stamp;
