@@ -1,0 +1,169 @@
+import { isAuthApiError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js';
+
+import { newId } from '@/core/ids/ids';
+import { observable, type Observable } from '@/core/db/observable';
+
+import {
+  AuthFailure,
+  UserProfile,
+  type AuthRepository,
+  type EmailChangeResult,
+  type SignUpResult,
+} from '../domain/authFailure';
+import { AuthValidators } from '../domain/validators';
+import { mapAuthError } from './mapAuthError';
+
+// The session the client restored at start, read once before the first screen
+// so that `currentUserId` is right from the first redirect.
+const restored = new WeakMap<SupabaseClient, string | null>();
+
+export async function primeAuthSession(client: SupabaseClient): Promise<void> {
+  const { data } = await client.auth.getSession();
+  restored.set(client, data.session?.user.id ?? null);
+}
+
+export class SupabaseAuthRepository implements AuthRepository {
+  private userId: string | null;
+  private readonly listeners = new Set<(id: string | null) => void>();
+
+  constructor(
+    private readonly client: SupabaseClient,
+    private readonly makeUuid: () => string = newId,
+  ) {
+    this.userId = restored.get(client) ?? null;
+    client.auth.onAuthStateChange((_event, session) => {
+      this.userId = session?.user.id ?? null;
+      for (const l of [...this.listeners]) l(this.userId);
+    });
+  }
+
+  private get auth() {
+    return this.client.auth;
+  }
+
+  get currentUserId(): string | null {
+    return this.userId;
+  }
+
+  userIdChanges(): Observable<string | null> {
+    return observable((observer) => {
+      let last: string | null | undefined;
+      const listener = (id: string | null) => {
+        if (id === last) return;
+        last = id;
+        observer.next?.(id);
+      };
+      this.listeners.add(listener);
+      return () => this.listeners.delete(listener);
+    });
+  }
+
+  private async guard<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (error) {
+      throw mapAuthError(error);
+    }
+  }
+
+  private requireUserId(): string {
+    const id = this.currentUserId;
+    if (id === null) throw new AuthFailure('invalidCredentials');
+    return id;
+  }
+
+  private async emailForPhone(login: string, password: string): Promise<string> {
+    const phone = AuthValidators.normalizeMaliPhone(login);
+    if (phone === null) throw new AuthFailure('invalidCredentials');
+    const { data } = await this.client.rpc('sign_in_email_for_phone', { p_phone: phone, p_password: password }).throwOnError();
+    if (typeof data !== 'string' || data === '') throw new AuthFailure('invalidCredentials');
+    return data;
+  }
+
+  private async phoneAvailable(phone: string): Promise<boolean> {
+    const { data } = await this.client.rpc('phone_available', { p_phone: phone }).throwOnError();
+    return data !== false;
+  }
+
+  private signUpResult(response: AuthResponse['data']): SignUpResult {
+    if (response.session) return 'signedIn';
+    const identities = response.user?.identities;
+    if (response.user && identities && identities.length === 0) throw new AuthFailure('emailAlreadyUsed');
+    return 'needsEmailConfirmation';
+  }
+
+  signIn(login: string, password: string): Promise<void> {
+    return this.guard(async () => {
+      const trimmed = login.trim();
+      const email = AuthValidators.isEmailLogin(trimmed) ? trimmed : await this.emailForPhone(trimmed, password);
+      const { error } = await this.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+    });
+  }
+
+  signUp(fullName: string, phone: string, password: string, legalAccepted: boolean): Promise<SignUpResult> {
+    return this.guard(async () => {
+      const normalized = AuthValidators.normalizeMaliPhone(phone);
+      if (normalized !== null && !(await this.phoneAvailable(normalized))) throw new AuthFailure('phoneAlreadyUsed');
+      const email = AuthValidators.phoneAccountEmail(this.makeUuid());
+      const data: Record<string, unknown> = { full_name: fullName.trim(), phone: normalized };
+      if (legalAccepted) data.legal_accepted = true;
+      const { data: response, error } = await this.auth.signUp({ email, password, options: { data } });
+      if (error) {
+        if (!isAuthApiError(error)) throw error;
+        const failure = mapAuthError(error);
+        if (failure.code === 'unknown' && normalized !== null && !(await this.phoneAvailable(normalized))) {
+          throw new AuthFailure('phoneAlreadyUsed', error);
+        }
+        throw failure;
+      }
+      return this.signUpResult(response);
+    });
+  }
+
+  async signOut(): Promise<void> {
+    const attempt = async () => {
+      const { error } = await this.auth.signOut();
+      if (error) throw error;
+    };
+    try {
+      await attempt();
+    } catch {
+      await attempt();
+    }
+  }
+
+  fetchProfile(): Promise<UserProfile> {
+    return this.guard(async () => {
+      const id = this.requireUserId();
+      const { data } = await this.client.from('profiles').select('id, full_name, phone, email').eq('id', id).single().throwOnError();
+      return UserProfile.fromMap(data as Record<string, unknown>);
+    });
+  }
+
+  updateProfile(fullName: string, phone: string): Promise<void> {
+    return this.guard(async () => {
+      const id = this.requireUserId();
+      await this.client
+        .from('profiles')
+        .update({ full_name: fullName.trim(), phone: AuthValidators.normalizeMaliPhone(phone) })
+        .eq('id', id)
+        .throwOnError();
+    });
+  }
+
+  updateEmail(email: string): Promise<EmailChangeResult> {
+    return this.guard(async () => {
+      const { data, error } = await this.auth.updateUser({ email: email.trim() });
+      if (error) throw error;
+      return data.user?.new_email ? 'needsConfirmation' : 'changed';
+    });
+  }
+
+  updatePassword(password: string): Promise<void> {
+    return this.guard(async () => {
+      const { error } = await this.auth.updateUser({ password });
+      if (error) throw error;
+    });
+  }
+}
