@@ -42,7 +42,7 @@ const foreign: Record<string, Record<string, unknown>> = {};
 async function seed(owner: User, into: Record<string, Record<string, unknown>>) {
   const farm = farmRow(owner.id);
   const batch = batchRow(farm.id, { farming_type: 'local' });
-  for (const [table, row] of [['farms', farm], ['batches', batch]] as const) {
+  for (const [table, row] of [['farms', farm], ['batches', batch]] as [string, Record<string, unknown>][]) {
     const { error } = await owner.db.from(table).insert(row);
     if (error) throw error;
     into[table] = row;

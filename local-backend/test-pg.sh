@@ -4,6 +4,10 @@
 set -eu
 BIN=${PG_BIN:-/usr/lib/postgresql/15/bin}
 ROOT=$(cd "$(dirname "$0")/.." && pwd)
+if [ ! -x "$BIN/initdb" ]; then
+  echo "PostgreSQL 15 introuvable dans $BIN. Installez-le (Debian : « apt-get install postgresql-15 ») ou indiquez PG_BIN." >&2
+  exit 1
+fi
 DIR=$(mktemp -d /tmp/lb-pg.XXXXXX)
 PORT=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
 AS=""

@@ -2,7 +2,7 @@
 // bundle is made; the defaults reach the local development backend.
 export const LOCAL_SUPABASE_URL = 'http://127.0.0.1:54321';
 /** Not a secret: the publishable key of the local development backend only. */
-export const LOCAL_SUPABASE_KEY = 'sb_publishable_local_development_only';
+export const LOCAL_SUPABASE_KEY = 'sb_publishable_plumeo_local_dev_not_a_secret';
 
 export const HTTPS_REQUIRED = 'SUPABASE_URL doit être en HTTPS.';
 
