@@ -1,0 +1,98 @@
+import { atom, useStore, type Atom } from 'jotai';
+import { useState, useSyncExternalStore } from 'react';
+
+import { observable, type Observable } from '@/core/db/observable';
+import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
+import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
+import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+
+import { LocalBatchRepository, type BatchRepository } from '../data/batchRepository';
+import type { Batch, BatchSummary, SexCountEntry } from '../domain/batch';
+import { BatchFailure } from '../domain/batchFailure';
+import type { BatchInput } from '../domain/batchValidation';
+import type { BatchStatus } from '../domain/enums';
+
+export const batchRepositoryProvider = atom<BatchRepository>((get) => {
+  const userId = get(currentUserIdProvider);
+  if (!userId) throw new Error('Aucun utilisateur connecté.');
+  return new LocalBatchRepository(get(appDatabaseProvider), userId, get(clockProvider), get(idGeneratorProvider));
+});
+
+function just<T>(value: T): Observable<T> {
+  return observable((o) => {
+    o.next?.(value);
+    return () => undefined;
+  });
+}
+
+function family<K, V>(make: (key: K) => V): (key: K) => V {
+  const cache = new Map<K, V>();
+  return (key) => {
+    let v = cache.get(key);
+    if (v === undefined) {
+      v = make(key);
+      cache.set(key, v);
+    }
+    return v;
+  };
+}
+
+/** The current farm's batches of one status; an empty list while there is no current farm. */
+export const batchesProvider = family<BatchStatus, Atom<AsyncValue<BatchSummary[]>>>((status) =>
+  atomFromObservable((get) => {
+    const farm = get(currentFarmProvider);
+    if (farm.state !== 'data' || farm.value === null) return just<BatchSummary[]>([]);
+    return get(batchRepositoryProvider).watchBatches(farm.value.farm.id, { status });
+  }),
+);
+
+/** One batch by id, whatever the current farm. */
+export const batchProvider = family<string, Atom<AsyncValue<BatchSummary | null>>>((batchId) =>
+  atomFromObservable((get) => get(batchRepositoryProvider).watchBatch(batchId)),
+);
+
+export const batchSexHistoryProvider = family<string, Atom<AsyncValue<SexCountEntry[]>>>((batchId) =>
+  atomFromObservable((get) => get(batchRepositoryProvider).watchSexHistory(batchId)),
+);
+
+export class BatchController extends ActionController {
+  constructor(private readonly repository: () => BatchRepository) {
+    super((e) => e instanceof BatchFailure, 'BatchController');
+  }
+
+  create(farmId: string, input: BatchInput): Promise<Batch | null> {
+    return this.run(() => this.repository().createBatch(farmId, input), null);
+  }
+
+  update(id: string, input: BatchInput): Promise<boolean> {
+    return this.ok(() => this.repository().updateBatch(id, input));
+  }
+
+  setSexCounts(id: string, counts: { males?: number | null; females?: number | null }): Promise<boolean> {
+    return this.ok(() => this.repository().setSexCounts(id, counts));
+  }
+
+  setStatus(id: string, status: BatchStatus): Promise<boolean> {
+    return this.ok(() => this.repository().setStatus(id, status));
+  }
+
+  delete(id: string): Promise<boolean> {
+    return this.ok(() => this.repository().deleteBatch(id));
+  }
+
+  private ok(write: () => Promise<void>): Promise<boolean> {
+    return this.run(async () => {
+      await write();
+      return true;
+    }, false);
+  }
+}
+
+/** One controller per shown screen or dialog. */
+export function useBatchController(): [BatchController, ActionState] {
+  const store = useStore();
+  const [controller] = useState(() => new BatchController(() => store.get(batchRepositoryProvider)));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return [controller, state];
+}
