@@ -1,0 +1,116 @@
+import { UtcTime } from '@/core/sync/clock/time';
+import { AuthValidators } from '@/features/auth/domain/validators';
+
+type Json = Record<string, unknown>;
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export class AppSettingsInfo {
+  constructor(
+    readonly supportWhatsapp: string | null,
+    readonly supportEmail: string | null,
+    readonly maintenanceEnabled: boolean,
+    readonly maintenanceMessage: string | null,
+  ) {}
+
+  static fromJson(map: Json): AppSettingsInfo {
+    return new AppSettingsInfo(text(map.support_whatsapp), text(map.support_email), map.maintenance_enabled === true, text(map.maintenance_message));
+  }
+
+  toJson(): Json {
+    return {
+      support_whatsapp: this.supportWhatsapp,
+      support_email: this.supportEmail,
+      maintenance_enabled: this.maintenanceEnabled,
+      maintenance_message: this.maintenanceMessage,
+    };
+  }
+}
+
+/** The signed-in account's row as the app keeps it. */
+export class AccountInfo {
+  constructor(
+    readonly serverNow: UtcTime,
+    readonly isAdmin: boolean,
+    readonly legalPending: boolean,
+    readonly fullName: string,
+    readonly email: string | null,
+    readonly phone: string | null,
+    readonly supportWhatsapp: string | null,
+    readonly supportEmail: string | null,
+    readonly settings: AppSettingsInfo,
+  ) {}
+
+  /** Throws when "server_now" is missing or unreadable. */
+  static fromJson(map: Json): AccountInfo {
+    const raw = map.server_now;
+    if (typeof raw !== 'string') throw new TypeError('server_now absent');
+    return new AccountInfo(
+      UtcTime.parse(raw),
+      map.is_admin === true,
+      map.legal_pending === true,
+      text(map.full_name) ?? '',
+      AuthValidators.visibleEmail(text(map.email)),
+      text(map.phone),
+      text(map.support_whatsapp),
+      text(map.support_email),
+      AppSettingsInfo.fromJson(map),
+    );
+  }
+
+  toJson(): Json {
+    return {
+      server_now: this.serverNow.toIso(),
+      is_admin: this.isAdmin,
+      legal_pending: this.legalPending,
+      full_name: this.fullName,
+      email: this.email,
+      phone: this.phone,
+      support_whatsapp: this.supportWhatsapp,
+      support_email: this.supportEmail,
+      ...this.settings.toJson(),
+    };
+  }
+}
+
+export class AccountStatus {
+  constructor(
+    readonly info: AccountInfo | null,
+    readonly now: UtcTime,
+  ) {}
+
+  /** Administrators are never held by maintenance. */
+  get inMaintenance(): boolean {
+    return !!this.info && !this.info.isAdmin && this.info.settings.maintenanceEnabled;
+  }
+
+  get isAdmin(): boolean {
+    return this.info?.isAdmin ?? false;
+  }
+
+  get legalPending(): boolean {
+    return !!this.info && !this.info.isAdmin && this.info.legalPending;
+  }
+}
+
+export const ACCOUNT_ERROR_CODES = ['network', 'forbidden', 'unknown', 'cannotDelete'] as const;
+export type AccountErrorCode = (typeof ACCOUNT_ERROR_CODES)[number];
+
+export class AccountException extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    readonly cause?: unknown,
+  ) {
+    super(code);
+    this.name = 'AccountException';
+  }
+
+  override toString(): string {
+    const cause = this.cause instanceof Error ? `${this.cause.name}: ${this.cause.message}` : this.cause;
+    return cause === undefined ? `AccountException(${this.code})` : `AccountException(${this.code}, ${String(cause)})`;
+  }
+}
+
+export interface AccountRepository {
+  fetchMine(): Promise<AccountInfo>;
+  markSeen(): Promise<void>;
+}
