@@ -1,0 +1,87 @@
+import { createStore } from 'jotai';
+
+import { observable } from '@/core/db/observable';
+
+import { AuthFailure, UserProfile, type AuthRepository } from '../domain/authFailure';
+import { AuthController, authControllerProvider, authErrorText, authRepositoryOverrideProvider, profileProvider } from './authProviders';
+
+function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { profiles: number } {
+  const repo = {
+    profiles: 0,
+    currentUserId: 'u1' as string | null,
+    userIdChanges: () => observable<string | null>(() => () => undefined),
+    signIn: async () => undefined,
+    signUp: async () => 'signedIn' as const,
+    signOut: async () => undefined,
+    fetchProfile: async () => {
+      repo.profiles++;
+      return new UserProfile('u1', `Awa ${repo.profiles}`, null, null);
+    },
+    updateProfile: async () => undefined,
+    updateEmail: async () => 'needsConfirmation' as const,
+    updatePassword: async () => undefined,
+    ...over,
+  };
+  return repo;
+}
+
+function setUp(repo: AuthRepository) {
+  const store = createStore();
+  store.set(authRepositoryOverrideProvider, repo);
+  const unsub = store.sub(authControllerProvider, () => undefined);
+  return { store, controller: new AuthController(store), unsub };
+}
+
+describe('AuthController', () => {
+  it('turns a refused sign-in into the banner text and returns false', async () => {
+    const { store, controller } = setUp(fakeRepository({ signIn: async () => Promise.reject(new AuthFailure('invalidCredentials')) }));
+    const running = controller.signIn('76123456', 'x');
+    expect(store.get(authControllerProvider).state).toBe('loading');
+    expect(await running).toBe(false);
+    const state = store.get(authControllerProvider);
+    expect(state.state === 'error' && authErrorText(state.error)).toBe('Identifiant ou mot de passe incorrect');
+  });
+
+  it.each([
+    ['a failed sign-out', { signOut: () => Promise.reject(new Error('socket')) }, (c: AuthController) => c.signOut(), 'unknown'],
+    ['a network time-out of a password change', { updatePassword: () => Promise.reject(new AuthFailure('network')) }, (c: AuthController) => c.updatePassword('abcdefgh'), 'network'],
+  ])('keeps %s as its failure', async (_case, over, act, code) => {
+    const { store, controller } = setUp(fakeRepository(over));
+    expect(await act(controller)).toBe(false);
+    expect(store.get(authControllerProvider)).toMatchObject({ state: 'error', error: { code } });
+  });
+
+  it('gives the text of unknown for any other object', () => {
+    expect(authErrorText(new Error('x'))).toBe('Une erreur est survenue. Réessayez.');
+    expect(authErrorText(null)).toBeNull();
+  });
+
+  it('returns the sign-up result, or none on failure', async () => {
+    expect(await setUp(fakeRepository()).controller.signUp('Awa', '76123456', 'abcdefgh', true)).toBe('signedIn');
+    const failing = setUp(fakeRepository({ signUp: () => Promise.reject(new AuthFailure('phoneAlreadyUsed')) }));
+    expect(await failing.controller.signUp('Awa', '76123456', 'abcdefgh', true)).toBeNull();
+  });
+
+  it('reloads the profile after an accepted e-mail change only', async () => {
+    const repo = fakeRepository();
+    const { store, controller } = setUp(repo);
+    const unsub = store.sub(profileProvider, () => undefined);
+    expect((await store.get(profileProvider)).fullName).toBe('Awa 1');
+    expect(await controller.updateEmail('new@x.ml')).toBe('needsConfirmation');
+    expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
+    repo.updateEmail = () => Promise.reject(new AuthFailure('emailAlreadyUsed'));
+    expect(await controller.updateEmail('new@x.ml')).toBeNull();
+    expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
+    unsub();
+  });
+
+  it('clears a failure, and forgets it once no screen shows the controller', async () => {
+    const { store, controller, unsub } = setUp(fakeRepository({ signIn: () => Promise.reject(new AuthFailure('network')) }));
+    await controller.signIn('a@b.cd', 'x');
+    controller.clearError();
+    expect(store.get(authControllerProvider).state).toBe('idle');
+    await controller.signIn('a@b.cd', 'x');
+    unsub();
+    expect(store.get(authControllerProvider).state).toBe('idle');
+  });
+});

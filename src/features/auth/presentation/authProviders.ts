@@ -1,0 +1,141 @@
+import { atom, type createStore } from 'jotai';
+
+import { logger } from '@/core/log';
+import { supabaseClientProvider } from '@/core/supabase/client';
+
+import { SupabaseAuthRepository } from '../data/SupabaseAuthRepository';
+import {
+  AuthFailure,
+  type AuthFailureCode,
+  type AuthRepository,
+  type EmailChangeResult,
+  type SignUpResult,
+  type UserProfile,
+} from '../domain/authFailure';
+
+type Store = ReturnType<typeof createStore>;
+const log = logger('Auth');
+
+const FAILURE_TEXTS: Record<AuthFailureCode, string> = {
+  invalidCredentials: 'Identifiant ou mot de passe incorrect',
+  emailAlreadyUsed: 'Cet e-mail a déjà un compte',
+  phoneAlreadyUsed: 'Ce numéro de téléphone a déjà un compte',
+  weakPassword: 'Mot de passe trop faible',
+  emailNotConfirmed: 'E-mail pas encore confirmé. Ouvrez le lien reçu.',
+  samePassword: 'Le nouveau mot de passe doit être différent',
+  tooManyAttempts: "Trop d'essais. Attendez 15 minutes.",
+  network: 'Pas de connexion internet. Réessayez plus tard.',
+  unknown: 'Une erreur est survenue. Réessayez.',
+};
+
+export const AuthFailureText = {
+  text: (code: AuthFailureCode): string => FAILURE_TEXTS[code],
+} as const;
+
+export function authErrorText(error: unknown): string | null {
+  if (error == null) return null;
+  return FAILURE_TEXTS[error instanceof AuthFailure ? error.code : 'unknown'];
+}
+
+export const authRepositoryOverrideProvider = atom<AuthRepository | null>(null);
+export const authRepositoryProvider = atom<AuthRepository>(
+  (get) => get(authRepositoryOverrideProvider) ?? new SupabaseAuthRepository(get(supabaseClientProvider)),
+);
+
+const authUserIdState = atom<{ repo: AuthRepository; id: string | null } | null>(null);
+
+/** The signed-in user's id: the repository's current one, then every change while mounted. */
+export const authUserIdProvider = atom(
+  (get) => {
+    const repo = get(authRepositoryProvider);
+    const s = get(authUserIdState);
+    return s && s.repo === repo ? s.id : repo.currentUserId;
+  },
+  (get, set) => {
+    const repo = get(authRepositoryProvider);
+    const sub = repo.userIdChanges().subscribe((id) => set(authUserIdState, { repo, id }));
+    set(authUserIdState, { repo, id: repo.currentUserId });
+    return () => sub.unsubscribe();
+  },
+);
+authUserIdProvider.onMount = (subscribe) => subscribe();
+
+const profileVersion = atom(0);
+
+/** The signed-in user's profile; fetched again when the user changes or after an edit. */
+export const profileProvider = atom(async (get): Promise<UserProfile> => {
+  get(profileVersion);
+  get(authUserIdProvider);
+  return get(authRepositoryProvider).fetchProfile();
+});
+
+export type AuthState = { state: 'idle' } | { state: 'loading' } | { state: 'error'; error: AuthFailure };
+const authStateAtom = atom<AuthState>({ state: 'idle' });
+
+/** The progress of the account action under way; forgotten once no screen shows it. */
+export const authControllerProvider = atom(
+  (get) => get(authStateAtom),
+  (_get, set) => set(authStateAtom, { state: 'idle' }),
+);
+authControllerProvider.onMount = (reset) => () => reset();
+
+export class AuthController {
+  constructor(private readonly store: Store) {}
+
+  private get repository(): AuthRepository {
+    return this.store.get(authRepositoryProvider);
+  }
+
+  private async run(action: () => Promise<void>): Promise<boolean> {
+    this.store.set(authStateAtom, { state: 'loading' });
+    try {
+      await action();
+      this.store.set(authStateAtom, { state: 'idle' });
+      return true;
+    } catch (error) {
+      log.debug(String(error));
+      const failure = error instanceof AuthFailure ? error : new AuthFailure('unknown', error);
+      this.store.set(authStateAtom, { state: 'error', error: failure });
+      return false;
+    }
+  }
+
+  signIn(login: string, password: string): Promise<boolean> {
+    return this.run(() => this.repository.signIn(login, password));
+  }
+
+  async signUp(fullName: string, phone: string, password: string, legalAccepted: boolean): Promise<SignUpResult | null> {
+    let result: SignUpResult | null = null;
+    const ok = await this.run(async () => {
+      result = await this.repository.signUp(fullName, phone, password, legalAccepted);
+    });
+    return ok ? result : null;
+  }
+
+  signOut(): Promise<boolean> {
+    return this.run(() => this.repository.signOut());
+  }
+
+  async updateProfile(fullName: string, phone: string): Promise<boolean> {
+    const ok = await this.run(() => this.repository.updateProfile(fullName, phone));
+    if (ok) this.store.set(profileVersion, (n) => n + 1);
+    return ok;
+  }
+
+  async updateEmail(email: string): Promise<EmailChangeResult | null> {
+    let result: EmailChangeResult | null = null;
+    const ok = await this.run(async () => {
+      result = await this.repository.updateEmail(email);
+    });
+    if (ok) this.store.set(profileVersion, (n) => n + 1);
+    return ok ? result : null;
+  }
+
+  updatePassword(password: string): Promise<boolean> {
+    return this.run(() => this.repository.updatePassword(password));
+  }
+
+  clearError(): void {
+    this.store.set(authStateAtom, { state: 'idle' });
+  }
+}
