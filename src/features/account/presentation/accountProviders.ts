@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { AppState } from 'react-native';
 
 import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { supabaseClientProvider } from '@/core/supabase/client';
@@ -19,6 +18,9 @@ export const accountRepositoryProvider = atom<AccountRepository>(
 
 const appLifecycle: Lifecycle = {
   onForeground(listener) {
+    // Loaded on first use so that Node tools and tests never load React Native.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { AppState } = require('react-native') as typeof import('react-native');
     let last = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') listener();
