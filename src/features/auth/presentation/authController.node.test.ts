@@ -6,14 +6,14 @@ import { AuthFailure, UserProfile, type AuthRepository } from '../domain/authFai
 import { AuthController, authControllerProvider, authErrorText, authRepositoryOverrideProvider, profileProvider } from './authProviders';
 
 function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { profiles: number } {
-  const repo = {
+  const repo: AuthRepository & { profiles: number } = {
     profiles: 0,
     currentUserId: 'u1' as string | null,
     userIdChanges: () => observable<string | null>(() => () => undefined),
     signIn: async () => undefined,
     signUp: async () => 'signedIn' as const,
     signOut: async () => undefined,
-    fetchProfile: async () => {
+    fetchProfile: async (): Promise<UserProfile> => {
       repo.profiles++;
       return new UserProfile('u1', `Awa ${repo.profiles}`, null, null);
     },
