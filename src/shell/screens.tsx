@@ -9,6 +9,11 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { SplashScreen } from './SplashScreen';
 
 export { SplashScreen };
+export { CreateFarmScreen, EditFarmScreen } from '@/features/farms/presentation/FarmScreens';
+export { HomeScreen } from '@/features/home/HomeScreen';
+export { BatchListScreen } from '@/features/batches/presentation/BatchListScreen';
+export { BatchFormScreen } from '@/features/batches/presentation/BatchFormScreen';
+export { BatchDetailScreen } from '@/features/batches/presentation/BatchDetailScreen';
 
 const LEGAL_TITLES: Record<LegalSlug, string> = {
   terms: "Conditions d'utilisation",
@@ -18,10 +23,6 @@ const LEGAL_TITLES: Record<LegalSlug, string> = {
 
 export const SignInScreen = () => <PlaceholderScreen title="Connexion" />;
 export const SignUpScreen = () => <PlaceholderScreen title="Créer un compte" />;
-export const CreateFarmScreen = ({ onboarding }: { onboarding: boolean }) => (
-  <PlaceholderScreen title={onboarding ? 'Bienvenue' : 'Nouvelle exploitation'} />
-);
-export const HomeScreen = () => <PlaceholderScreen title="Accueil" />;
 export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
 export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
 export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
@@ -52,14 +53,6 @@ const PIN_TITLES: Record<PinAction, string> = {
 };
 export const PinSetupScreen = ({ action }: { action: PinAction }) => (
   <PlaceholderScreen title={PIN_TITLES[action]} details={{ action }} />
-);
-export const EditFarmScreen = () => <PlaceholderScreen title="Modifier l'exploitation" />;
-export const BatchListScreen = () => <PlaceholderScreen title="Lots" />;
-export const BatchFormScreen = ({ batchId }: { batchId?: string }) => (
-  <PlaceholderScreen title={batchId === undefined ? 'Nouveau lot' : 'Modifier le lot'} details={{ batchId }} />
-);
-export const BatchDetailScreen = ({ batchId }: { batchId: string }) => (
-  <PlaceholderScreen title="Lot" details={{ batchId }} />
 );
 export const QuickEntryScreen = () => <PlaceholderScreen title="Saisie rapide" />;
 export const MortalityFormScreen = ({ lot, mortalityId }: { lot?: string; mortalityId?: string }) => (

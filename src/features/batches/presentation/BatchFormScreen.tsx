@@ -1,0 +1,199 @@
+import { router } from 'expo-router';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import { clockProvider } from '@/core/db/providers';
+import { Fmt } from '@/core/format';
+import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
+import { BigButton, CountStepper, DateField, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
+import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+import { useL10n } from '@/l10n';
+import { AppBar } from '@/shell/AppBar';
+import { AppRoutes } from '@/shell/routes';
+import { useAppTheme } from '@/shell/theme';
+
+import type { Batch } from '../domain/batch';
+import { batchErrorText } from '../domain/batchFailure';
+import { BatchValidationErrorUi, BatchValidators, BATCH_COUNT_MAX, type BatchValidationError } from '../domain/batchValidation';
+import { batchProvider, batchRepositoryProvider, useBatchController } from './batchProviders';
+
+const BREEDS = ['Brahma', 'Goliath', 'Sasso', 'Kuroiler', 'Wassachie'];
+
+/** Broilers are offered a sale 45 days after arrival; other types none. */
+export const defaultSaleDate = (type: FarmingType, arrival: CalendarDate): CalendarDate | null =>
+  type === 'broiler' ? addDays(arrival, 45) : null;
+
+const parseCount = (text: string): number | null => (text.trim() === '' ? null : parseInt(text.trim(), 10));
+const digits = (text: string) => text.replace(/\D/g, '').slice(0, 7);
+
+function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farmTypes: ReadonlySet<FarmingType>; batch: Batch | null; current: number }) {
+  const t = useL10n();
+  const theme = useAppTheme();
+  const store = useStore();
+  const messenger = useMessenger();
+  const [controller, state] = useBatchController();
+  const offered = FARMING_TYPES.filter((x) => farmTypes.has(x));
+  const [today] = useState(() => store.get(clockProvider).today());
+  const [name, setName] = useState(batch?.name ?? '');
+  const [breed, setBreed] = useState(batch?.breed ?? '');
+  const [type, setType] = useState<FarmingType>(batch?.farmingType ?? offered[0] ?? 'broiler');
+  const [arrival, setArrival] = useState<CalendarDate>(batch?.arrivalDate ?? today);
+  const [count, setCount] = useState(batch?.initialCount ?? 100);
+  const [saleDate, setSaleDate] = useState<CalendarDate | null>(
+    batch?.expectedSaleDate ?? defaultSaleDate(batch?.farmingType ?? type, batch?.arrivalDate ?? today),
+  );
+  const [males, setMales] = useState(batch?.malesCount != null ? String(batch.malesCount) : '');
+  const [females, setFemales] = useState(batch?.femalesCount != null ? String(batch.femalesCount) : '');
+  const [errors, setErrors] = useState<{ name?: BatchValidationError | null; breed?: BatchValidationError | null; males?: BatchValidationError | null }>({});
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
+  useEffect(() => {
+    if (batch) return;
+    void store
+      .get(batchRepositoryProvider)
+      .suggestName(farmId)
+      .then((s) => {
+        if (mounted.current) setName((typed) => (typed === '' ? s : typed));
+      });
+  }, [batch, farmId, store]);
+
+  // an untouched sale date follows the arrival and the type
+  const change = (nextType: FarmingType, nextArrival: CalendarDate) => {
+    const before = defaultSaleDate(type, arrival);
+    setType(nextType);
+    setArrival(nextArrival);
+    if (saleDate === before) setSaleDate(defaultSaleDate(nextType, nextArrival));
+  };
+
+  const submit = async () => {
+    Keyboard.dismiss();
+    const m = parseCount(males);
+    const f = parseCount(females);
+    const found = {
+      name: BatchValidators.name(name),
+      breed: type === 'breed' ? BatchValidators.breedFor(type, breed) : null,
+      males: batch ? BatchValidators.sexCounts(m, f, current) : null,
+    };
+    setErrors(found);
+    if (found.name || found.breed || found.males) return;
+    const input = {
+      name,
+      farmingType: type,
+      breed: type === 'breed' ? breed : (batch?.breed ?? null),
+      arrivalDate: arrival,
+      initialCount: count,
+      expectedSaleDate: saleDate,
+    };
+    if (!batch) {
+      const created = await controller.create(farmId, input);
+      if (created && mounted.current) {
+        router.replace(AppRoutes.batchDetail(created.id) as never);
+        showDone(messenger, t.feedbackBatchCreated(created.name));
+      }
+      return;
+    }
+    let ok = await controller.update(batch.id, input);
+    if (ok && (m !== batch.malesCount || f !== batch.femalesCount)) ok = await controller.setSexCounts(batch.id, { males: m, females: f });
+    if (ok && mounted.current) {
+      if (router.canGoBack()) router.back();
+      showDone(messenger, t.changesSaved);
+    }
+  };
+
+  const err = (e: BatchValidationError | null | undefined) =>
+    e ? <Text style={{ color: theme.colors.error }}>{BatchValidationErrorUi.text(e)}</Text> : null;
+  const countError = BatchValidators.count(count);
+  const saleError = BatchValidators.expectedSaleDate(saleDate, arrival);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {state.state === 'error' && <ErrorBanner message={batchErrorText(state.error) ?? ''} />}
+      {offered.length >= 2 && (
+        <>
+          <Text variant="titleMedium">Type d&apos;élevage</Text>
+          <SegmentedButtons
+            value={type}
+            onValueChange={(v) => change(v as FarmingType, arrival)}
+            buttons={offered.map((x) => ({ value: x, label: `${FarmingTypeUi.emoji(x)}\n${FarmingTypeUi.label(x)}`, testID: `batch.type.${x}` }))}
+          />
+        </>
+      )}
+      <TextInput testID="batch.name" mode="outlined" label="Nom du lot" autoCapitalize="sentences" value={name} onChangeText={setName} error={!!errors.name} />
+      {err(errors.name)}
+      <CountStepper testID="batch.count" label="Effectif de départ" min={1} max={BATCH_COUNT_MAX} value={count} onChange={setCount} />
+      {err(countError)}
+      <DateField testID="batch.arrival" label="Date d'arrivée" value={arrival} first={BatchValidators.minArrival} last={today} onChange={(d) => change(type, d)} />
+      {type === 'breed' && (
+        <>
+          <TextInput testID="batch.breed" mode="outlined" label="Nom de la race (ex. Brahma)" autoCapitalize="words" value={breed} onChangeText={setBreed} error={!!errors.breed} />
+          {err(errors.breed)}
+          <View style={styles.chips}>
+            {BREEDS.map((b) => (
+              <Chip key={b} onPress={() => setBreed(b)}>
+                {b}
+              </Chip>
+            ))}
+          </View>
+        </>
+      )}
+      <DateField
+        testID="batch.sale"
+        label="Vente prévue (facultatif)"
+        value={saleDate}
+        first={arrival}
+        last={addDays(arrival, 3650)}
+        onChange={setSaleDate}
+        onClear={() => setSaleDate(null)}
+        error={saleError ? BatchValidationErrorUi.text(saleError) : null}
+      />
+      {batch && (
+        <>
+          <Text variant="titleMedium">Mâles et femelles</Text>
+          <Text>{t.batchSexHelp(Fmt.integer(current))}</Text>
+          <View style={styles.row}>
+            <TextInput testID="batch.form.males" style={styles.grow} mode="outlined" label="Mâles" keyboardType="number-pad" value={males} onChangeText={(x) => setMales(digits(x))} error={!!errors.males} />
+            <TextInput testID="batch.form.females" style={styles.grow} mode="outlined" label="Femelles" keyboardType="number-pad" value={females} onChangeText={(x) => setFemales(digits(x))} />
+          </View>
+          {err(errors.males)}
+        </>
+      )}
+      <BigButton label={batch ? 'Enregistrer' : 'Créer le lot'} icon="check" testID="batch.submit" busy={state.state === 'loading'} onPress={() => void submit()} />
+    </ScrollView>
+  );
+}
+
+function EditBody({ batchId, farmId, farmTypes }: { batchId: string; farmId: string; farmTypes: ReadonlySet<FarmingType> }) {
+  const value = useAtomValue(batchProvider(batchId));
+  if (value.state !== 'data') return <ActivityIndicator style={styles.grow} />;
+  if (!value.value) return <Text style={styles.center}>Lot introuvable</Text>;
+  return <BatchForm key={batchId} farmId={farmId} farmTypes={farmTypes} batch={value.value.batch} current={value.value.headcount.current} />;
+}
+
+export function BatchFormScreen({ batchId }: { batchId?: string }) {
+  const farm = useAtomValue(currentFarmProvider);
+  const membership = farm.state === 'data' ? farm.value : null;
+  return (
+    <View style={styles.grow}>
+      <AppBar title={batchId === undefined ? 'Nouveau lot' : 'Modifier le lot'} />
+      {!membership ? (
+        <ActivityIndicator style={styles.grow} />
+      ) : batchId === undefined ? (
+        <BatchForm key="new" farmId={membership.farm.id} farmTypes={membership.farm.farmingTypes} batch={null} current={0} />
+      ) : (
+        <EditBody batchId={batchId} farmId={membership.farm.id} farmTypes={membership.farm.farmingTypes} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  row: { flexDirection: 'row', gap: 12 },
+  center: { textAlign: 'center', marginTop: 32 },
+});

@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text, TextInput } from 'react-native-paper';
+
+import { BigButton, ErrorBanner } from '@/core/widgets';
+import { useAppTheme } from '@/shell/theme';
+
+import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '../domain/enums';
+import { FarmValidationErrorUi, FarmValidators, type FarmValidationError } from '../domain/farmValidation';
+
+export type FarmFormValues = { name: string; location: string; types: Set<FarmingType> };
+
+export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType; selected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      testID={`farm.type.${type}`}
+      style={[
+        styles.tile,
+        selected
+          ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 2 }
+          : { backgroundColor: theme.colors.surfaceVariant, borderColor: theme.colors.outline, borderWidth: 1 },
+      ]}
+    >
+      <Text style={styles.emoji}>{FarmingTypeUi.emoji(type)}</Text>
+      <Text variant="titleMedium" style={styles.grow}>
+        {FarmingTypeUi.label(type)}
+      </Text>
+      <Icon source={selected ? 'check-circle' : 'circle-outline'} size={24} color={theme.colors.primary} />
+    </Pressable>
+  );
+}
+
+export function FarmForm(props: {
+  submitLabel: string;
+  onSubmit: (values: FarmFormValues) => Promise<void>;
+  initialName: string;
+  initialLocation?: string | null;
+  initialTypes: ReadonlySet<FarmingType>;
+  busy: boolean;
+  errorText?: string | null;
+}) {
+  const theme = useAppTheme();
+  const [name, setName] = useState(props.initialName);
+  const [location, setLocation] = useState(props.initialLocation ?? '');
+  const [types, setTypes] = useState(() => new Set(props.initialTypes));
+  const [showTypeError, setShowTypeError] = useState(false);
+  const [nameError, setNameError] = useState<FarmValidationError | null>(null);
+  const [locationError, setLocationError] = useState<FarmValidationError | null>(null);
+
+  const toggle = (type: FarmingType) => {
+    const next = new Set(types);
+    if (next.has(type)) next.delete(type);
+    else next.add(type);
+    setTypes(next);
+    if (next.size > 0) setShowTypeError(false);
+  };
+
+  const submit = async () => {
+    if (props.busy) return;
+    Keyboard.dismiss();
+    const n = FarmValidators.name(name);
+    const l = FarmValidators.location(location);
+    setNameError(n);
+    setLocationError(l);
+    setShowTypeError(types.size === 0);
+    if (n || l || types.size === 0) return;
+    await props.onSubmit({ name, location, types: new Set(types) });
+  };
+
+  return (
+    <View style={styles.column}>
+      {props.errorText ? <ErrorBanner message={props.errorText} /> : null}
+      <TextInput
+        testID="farm.name"
+        mode="outlined"
+        label="Nom de l'exploitation"
+        placeholder="Ex. : Ferme du Fleuve"
+        left={<TextInput.Icon icon="home-outline" />}
+        autoCapitalize="sentences"
+        returnKeyType="next"
+        value={name}
+        onChangeText={setName}
+        error={nameError !== null}
+      />
+      {nameError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(nameError)}</Text>}
+      <TextInput
+        testID="farm.location"
+        mode="outlined"
+        label="Lieu (facultatif)"
+        placeholder="Ex. : Kati"
+        left={<TextInput.Icon icon="map-marker-outline" />}
+        autoCapitalize="words"
+        returnKeyType="done"
+        value={location}
+        onChangeText={setLocation}
+        error={locationError !== null}
+      />
+      {locationError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(locationError)}</Text>}
+      <Text variant="titleMedium">Types d&apos;élevage</Text>
+      <Text>Choisissez un ou plusieurs types.</Text>
+      {FARMING_TYPES.map((t) => (
+        <FarmingTypeTile key={t} type={t} selected={types.has(t)} onPress={() => toggle(t)} />
+      ))}
+      {showTypeError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text('noFarmingType')}</Text>}
+      <BigButton label={props.submitLabel} icon="check" testID="farm.submit" busy={props.busy} onPress={() => void submit()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 16 },
+  emoji: { fontSize: 28 },
+  grow: { flex: 1 },
+});

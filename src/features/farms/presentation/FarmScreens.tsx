@@ -1,0 +1,170 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+
+import { showDone, useMessenger } from '@/core/widgets';
+import { useL10n } from '@/l10n';
+import { AppBar } from '@/shell/AppBar';
+import { AppRoutes } from '@/shell/routes';
+import { useAppTheme } from '@/shell/theme';
+
+import { farmErrorText } from '../domain/farmValidation';
+import { FarmForm, type FarmFormValues } from './FarmForm';
+import { useFarmController } from './farmController';
+import { currentFarmProvider } from './farmProviders';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function CreateFarmScreen({ onboarding }: { onboarding: boolean }) {
+  const t = useL10n();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [controller, state] = useFarmController();
+
+  const submit = async ({ name, location, types }: FarmFormValues) => {
+    const farm = await controller.create(name, location, types);
+    if (!farm) return;
+    showDone(messenger, t.feedbackFarmCreated(farm.name));
+    // on the welcome page the router moves on once the list holds the farm
+    if (!onboarding && mounted.current) router.replace(AppRoutes.home);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={onboarding ? 'Bienvenue' : 'Nouvelle exploitation'}
+        back={!onboarding}
+        actions={
+          onboarding ? (
+            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="onboarding.profile" onPress={() => router.push(AppRoutes.profile)} />
+          ) : undefined
+        }
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {onboarding && <Text variant="bodyLarge">Créez votre exploitation pour commencer.</Text>}
+        <FarmForm
+          submitLabel="Créer l'exploitation"
+          onSubmit={submit}
+          initialName=""
+          initialTypes={new Set()}
+          busy={state.state === 'loading'}
+          errorText={state.state === 'error' ? farmErrorText(state.error) : null}
+        />
+        {onboarding && (
+          <>
+            <Divider style={styles.divider} />
+            <Button mode="outlined" icon="key-outline" testID="onboarding.join" onPress={() => router.push(AppRoutes.join)}>
+              J&apos;ai un code d&apos;invitation
+            </Button>
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+export function EditFarmScreen() {
+  const t = useL10n();
+  const theme = useAppTheme();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const current = useAtomValue(currentFarmProvider);
+  const [controller, state] = useFarmController();
+  const [confirming, setConfirming] = useState<{ id: string; name: string } | null>(null);
+  const membership = current.state === 'data' ? current.value : null;
+
+  if (!membership) {
+    return (
+      <View style={styles.page}>
+        <AppBar title="Modifier l'exploitation" />
+        <ActivityIndicator style={styles.center} />
+      </View>
+    );
+  }
+  const farm = membership.farm;
+
+  const save = async ({ name, location, types }: FarmFormValues) => {
+    if (!(await controller.update(farm.id, name, location, types)) || !mounted.current) return;
+    if (router.canGoBack()) router.back();
+    showDone(messenger, t.changesSaved);
+  };
+
+  const remove = async (target: { id: string; name: string }) => {
+    setConfirming(null);
+    if (!mounted.current) return;
+    if (!(await controller.delete(target.id)) || !mounted.current) return;
+    showDone(messenger, t.farmDeleted(target.name));
+    router.replace(AppRoutes.home);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Modifier l'exploitation" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FarmForm
+          key={farm.id}
+          submitLabel="Enregistrer"
+          onSubmit={save}
+          initialName={farm.name}
+          initialLocation={farm.location}
+          initialTypes={farm.farmingTypes}
+          busy={state.state === 'loading'}
+          errorText={state.state === 'error' ? farmErrorText(state.error) : null}
+        />
+        <Button
+          mode="outlined"
+          icon="delete-outline"
+          textColor={theme.colors.error}
+          style={{ borderColor: theme.colors.error }}
+          disabled={state.state === 'loading'}
+          testID="farm.delete"
+          onPress={() => setConfirming({ id: farm.id, name: farm.name })}
+        >
+          Supprimer l&apos;exploitation
+        </Button>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={confirming !== null} onDismiss={() => setConfirming(null)}>
+          <Dialog.Icon icon="alert-outline" color={theme.colors.error} />
+          <Dialog.Title>{confirming ? t.batchDeleteConfirmTitle(confirming.name) : ''}</Dialog.Title>
+          <Dialog.Content>
+            <Text>
+              Elle disparaîtra pour vous et pour les personnes avec qui vous la partagez (investisseurs, employés). Ses lots, saisies et
+              finances ne seront plus affichés.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(null)}>Annuler</Button>
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.error}
+              testID="farm.deleteConfirm"
+              onPress={() => confirming && void remove(confirming)}
+            >
+              Supprimer
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  divider: { marginVertical: 8 },
+  center: { flex: 1 },
+});
+
