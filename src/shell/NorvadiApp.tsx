@@ -1,5 +1,5 @@
 import { Stack, router, usePathname } from 'expo-router';
-import { Provider as JotaiProvider } from 'jotai';
+import { createStore, Provider as JotaiProvider } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,9 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '@/core/log';
 import { FeedbackHost } from '@/core/widgets';
+import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
 
 import { startBackend } from './bootstrap';
 import { AppRoutes } from './routes';
+import { bindRouter, gatedScreenLayout, RedirectDriver } from './RouteGate';
 import { AppTheme } from './theme';
 
 // The root component: themes by the system setting, the provider scope, and
@@ -17,18 +19,27 @@ import { AppTheme } from './theme';
 export function NorvadiApp() {
   const theme = AppTheme.forScheme(useColorScheme());
   const [ready, setReady] = useState(false);
+  const [store] = useState(() => createStore());
   const pathname = usePathname();
 
   useEffect(() => {
     let live = true;
-    startBackend().then(
-      () => live && setReady(true),
-      (error) => reportError(error, 'start-up'),
-    );
+    let unbind: (() => void) | undefined;
+    startBackend()
+      .then(primeAuthSession)
+      .then(
+        () => {
+          if (!live) return;
+          unbind = bindRouter(store);
+          setReady(true);
+        },
+        (error) => reportError(error, 'start-up'),
+      );
     return () => {
       live = false;
+      unbind?.();
     };
-  }, []);
+  }, [store]);
 
   // The app starts on the start page unless it was opened on a page of its own.
   const [started] = useState(() => pathname === '/');
@@ -37,11 +48,12 @@ export function NorvadiApp() {
   }, [ready, started]);
 
   return (
-    <JotaiProvider>
+    <JotaiProvider store={store}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           {ready ? (
             <Stack
+              screenLayout={gatedScreenLayout}
               screenOptions={{
                 headerShown: false,
                 title: 'Plumeo+',
@@ -49,6 +61,7 @@ export function NorvadiApp() {
               }}
             />
           ) : null}
+          {ready ? <RedirectDriver /> : null}
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>

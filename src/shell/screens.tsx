@@ -6,9 +6,9 @@ import type { SaleProduct } from '@/features/finance/domain/saleProduct';
 import type { LegalSlug } from '@/features/legal/domain/legalSlug';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { SplashScreen } from './SplashScreen';
-
-export { SplashScreen };
+export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
+export { SignInScreen } from '@/features/auth/presentation/SignInScreen';
+export { SignUpScreen } from '@/features/auth/presentation/SignUpScreen';
 export { CreateFarmScreen, EditFarmScreen } from '@/features/farms/presentation/FarmScreens';
 export { HomeScreen } from '@/features/home/HomeScreen';
 export { BatchListScreen } from '@/features/batches/presentation/BatchListScreen';
@@ -21,8 +21,6 @@ const LEGAL_TITLES: Record<LegalSlug, string> = {
   legal: 'Mentions légales',
 };
 
-export const SignInScreen = () => <PlaceholderScreen title="Connexion" />;
-export const SignUpScreen = () => <PlaceholderScreen title="Créer un compte" />;
 export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
 export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
 export const AdminScreen = () => <PlaceholderScreen title="Administration" />;

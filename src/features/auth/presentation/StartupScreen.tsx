@@ -1,0 +1,34 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { BigButton, ErrorBanner } from '@/core/widgets';
+import { farmsRetryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
+import { SplashScreen } from '@/shell/SplashScreen';
+
+import { authControllerProvider } from './authProviders';
+import { useAuthController } from './useAuthController';
+
+export const STARTUP_FAILED = 'Vos données ne se chargent pas sur ce téléphone.';
+
+/** The start page; when the farm list or the database fails, it offers a retry and a way out. */
+export function StartupScreen() {
+  const farms = useAtomValue(myFarmsProvider);
+  const retry = useSetAtom(farmsRetryProvider);
+  const auth = useAtomValue(authControllerProvider);
+  const controller = useAuthController();
+  if (farms.state !== 'error') return <SplashScreen />;
+  return (
+    <View style={styles.page} testID="splash.failed">
+      <ErrorBanner message={STARTUP_FAILED} />
+      <BigButton testID="splash.retry" label="Réessayer" icon="refresh" onPress={() => retry((n) => n + 1)} />
+      <Button testID="splash.signOut" mode="outlined" loading={auth.state === 'loading'} onPress={() => void controller.signOut()}>
+        Se déconnecter
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', gap: 16, padding: 24 },
+});

@@ -1,0 +1,79 @@
+import { router, usePathname } from 'expo-router';
+import { atom, useAtomValue, useStore, type createStore } from 'jotai';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import { currentUserIdProvider } from '@/core/db/providers';
+import { authUserIdProvider } from '@/features/auth/presentation/authProviders';
+
+import { appRedirect, readRedirectInputs, routerSnapshotProvider, sameSnapshot } from './redirect';
+import { matchRoute, ROUTE_TABLE } from './routes';
+import { useAppTheme } from './theme';
+
+type Store = ReturnType<typeof createStore>;
+
+/** Raised each time a value that the redirect reads has changed. */
+export const refreshCounterProvider = atom(0);
+
+/**
+ * Feeds the per-user objects from the signed-in user and starts the refresh
+ * signal; called once, when the backend client is ready.
+ */
+export function bindRouter(store: Store): () => void {
+  const syncUser = () => store.set(currentUserIdProvider, store.get(authUserIdProvider));
+  const offUser = store.sub(authUserIdProvider, syncUser);
+  syncUser();
+  let last = store.get(routerSnapshotProvider);
+  const offSnapshot = store.sub(routerSnapshotProvider, () => {
+    const next = store.get(routerSnapshotProvider);
+    if (sameSnapshot(last, next)) return;
+    last = next;
+    store.set(refreshCounterProvider, (n) => n + 1);
+  });
+  return () => {
+    offSnapshot();
+    offUser();
+  };
+}
+
+const PATTERN_BY_ROUTE_NAME = new Map<string, string>(ROUTE_TABLE.map((r) => [r.file.replace(/\.tsx$/, ''), r.pattern]));
+
+function targetFor(store: Store, location: string, pattern: string): string | null {
+  return appRedirect(readRedirectInputs(store.get), location, pattern);
+}
+
+/** Moves the user on whenever the page on show or the redirect's inputs change. */
+export function RedirectDriver() {
+  const store = useStore();
+  const counter = useAtomValue(refreshCounterProvider);
+  const pathname = usePathname();
+  useEffect(() => {
+    const location = pathname.split('?')[0] || '/';
+    const target = targetFor(store, location, matchRoute(location)?.pattern ?? location);
+    if (target === null || target === location) return;
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(target);
+  }, [store, counter, pathname]);
+  return null;
+}
+
+/** Wraps every page: a page the redirect refuses is never drawn, not even for a frame. */
+function ScreenGate({ routeName, params, children }: { routeName: string; params: object | undefined; children: ReactNode }) {
+  const store = useStore();
+  useAtomValue(refreshCounterProvider);
+  const theme = useAppTheme();
+  const pattern = PATTERN_BY_ROUTE_NAME.get(routeName);
+  if (pattern === undefined) return <>{children}</>;
+  const values = (params ?? {}) as Record<string, unknown>;
+  const location = pattern.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(values[name] ?? '')));
+  if (targetFor(store, location, pattern) === null) return <>{children}</>;
+  return <View testID="route.gate" style={{ flex: 1, backgroundColor: theme.colors.background }} />;
+}
+
+export function gatedScreenLayout({ route, children }: { route: { name: string; params?: object }; children: ReactNode }): ReactElement {
+  return (
+    <ScreenGate routeName={route.name} params={route.params}>
+      {children}
+    </ScreenGate>
+  );
+}
