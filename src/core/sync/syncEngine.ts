@@ -1,0 +1,390 @@
+import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
+import type { SqlRow, SqlValue } from '@/core/db/driver/types';
+import type { AnyTable, SyncQueueEntry, TableName } from '@/core/db/schema/tables';
+import type { AppClock } from './clock/appClock';
+import { UtcTime } from './clock/time';
+import { PullCursor } from './pullCursor';
+import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemote';
+import {
+  serverTime,
+  syncTableSpecs,
+  valueToLocal,
+  valueToServer,
+  type ServerRow,
+  type SyncTableSpec,
+} from './tableSpecs';
+
+/** What a push did: entries sent and removed, refused and rolled back, failed and still pending. */
+export class SyncReport {
+  static readonly zero = new SyncReport(0, 0, 0);
+
+  constructor(
+    readonly pushed: number,
+    readonly rejected: number,
+    readonly failed: number,
+  ) {}
+
+  plus(other: SyncReport): SyncReport {
+    return new SyncReport(
+      this.pushed + other.pushed,
+      this.rejected + other.rejected,
+      this.failed + other.failed,
+    );
+  }
+}
+
+type Applied = 'written' | 'skipped' | 'deferred';
+type EntryKey = Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>;
+
+// Deleted children first, the farm row last.
+const PURGE_ORDER = [
+  'sales',
+  'expenses',
+  'hatchings',
+  'weighings',
+  'egg_collections',
+  'mortalities',
+  'batch_sex_counts',
+  'batches',
+  'farm_members',
+] as const;
+
+const ident = (name: string) => `"${name}"`;
+
+/** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
+export class SyncEngine {
+  /** Set when the user gained a farm: every table is pulled again from the start. */
+  fullPull = false;
+  private deferredInPass = false;
+
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly userId: string,
+    private readonly remote: SyncRemote,
+    private readonly clock: AppClock,
+    private readonly chunkSize = 50,
+  ) {}
+
+  static cursorKey(table: string): string {
+    return `sync.cursor.${table}`;
+  }
+
+  async run(): Promise<SyncReport> {
+    await this.measureClock();
+    const report = await this.pushAll();
+    await this.pullAll();
+    return report;
+  }
+
+  /** Offset = server time minus the midpoint of the device times around the call. */
+  async measureClock(): Promise<void> {
+    const t0 = this.clock.deviceNow();
+    const server = await this.remote.serverNow();
+    const t1 = this.clock.deviceNow();
+    const mid = UtcTime.fromEpochMicros(t0.epochMicros + Math.trunc((t1.epochMicros - t0.epochMicros) / 2));
+    this.clock.setOffsetFromServer(server, mid);
+  }
+
+  // ---- push ----
+
+  async pushAll(): Promise<SyncReport> {
+    let report = SyncReport.zero;
+    for (const spec of syncTableSpecs) {
+      if (!spec.push) continue;
+      const entries = await this.db.rows(
+        this.db.syncQueue,
+        this.db.kysely
+          .selectFrom('sync_queue')
+          .selectAll()
+          .where('entity_table', '=', spec.table)
+          .where('status', '=', 'pending')
+          .orderBy('queued_at')
+          .orderBy('record_id'),
+      );
+      for (let i = 0; i < entries.length; i += this.chunkSize) {
+        report = report.plus(await this.pushChunk(spec, entries.slice(i, i + this.chunkSize)));
+      }
+    }
+    return report;
+  }
+
+  async pushChunk(spec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
+    const kept: { entry: SyncQueueEntry; payload: ServerRow }[] = [];
+    for (const entry of entries) {
+      const payload = await this.loadPayload(spec, entry.recordId);
+      if (payload) kept.push({ entry, payload });
+      else await this.dequeue(entry);
+    }
+    if (kept.length === 0) return SyncReport.zero;
+    try {
+      await this.remote.upsert(
+        spec.table,
+        kept.map((k) => k.payload),
+      );
+    } catch (error) {
+      if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
+        throw error;
+      if (kept.length === 1) return this.onSingleFailure(spec, kept[0].entry, error);
+      return this.pushOneByOne(spec, kept);
+    }
+    for (const k of kept) await this.dequeue(k.entry);
+    return new SyncReport(kept.length, 0, 0);
+  }
+
+  private async pushOneByOne(
+    spec: SyncTableSpec,
+    kept: readonly { entry: SyncQueueEntry; payload: ServerRow }[],
+  ) {
+    let report = SyncReport.zero;
+    for (const { entry, payload } of kept) {
+      try {
+        await this.remote.upsert(spec.table, [payload]);
+      } catch (error) {
+        if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
+          throw error;
+        report = report.plus(await this.onSingleFailure(spec, entry, error));
+        continue;
+      }
+      await this.dequeue(entry);
+      report = report.plus(new SyncReport(1, 0, 0));
+    }
+    return report;
+  }
+
+  async loadPayload(spec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
+    const columns = spec.pushColumns;
+    const [row] = await this.db.customSelect(
+      `SELECT ${columns.map(ident).join(', ')} FROM ${ident(spec.table)} WHERE id = ?`,
+      [recordId],
+    );
+    if (!row) return null;
+    const payload: ServerRow = {};
+    for (const c of columns) payload[c] = valueToServer(spec.columns.get(c)!, row[c]);
+    return payload;
+  }
+
+  async onSingleFailure(
+    spec: SyncTableSpec,
+    entry: SyncQueueEntry,
+    failure: SyncRemoteException,
+  ): Promise<SyncReport> {
+    if (failure.kind === 'rejected') {
+      await this.rollback(spec, entry.recordId);
+      await this.db.markSyncEntryFailed(entry, failure.code ?? 'REJECTED', true);
+      return new SyncReport(0, 1, 0);
+    }
+    await this.db.markSyncEntryFailed(entry, failure.code ?? failure.detail ?? 'ERROR', false);
+    return new SyncReport(0, 0, 1);
+  }
+
+  /** Puts the server's version of a refused row back, or deletes the row when the server has none. */
+  async rollback(spec: SyncTableSpec, recordId: string): Promise<void> {
+    const row = await this.remote.fetchById(spec.table, recordId, spec.pullColumns);
+    if (!row) {
+      const now = this.clock.now().toIso();
+      await this.db.customStatement(
+        `UPDATE ${ident(spec.table)} SET deleted_at = ?, updated_at = ? WHERE id = ?`,
+        [now, now, recordId],
+        [this.tableNamed(spec.table).sqlName],
+      );
+      return;
+    }
+    await this.writeLocal(spec, row);
+  }
+
+  /** Removes the entry only while its time is still the one that was pushed. */
+  dequeue(entry: EntryKey, scope: StoreScope = this.db): Promise<boolean> {
+    return scope.deleteSyncEntryIfUnchanged(entry);
+  }
+
+  /** Writes a server row over the local one: only the listed columns, so local-only ones stay. */
+  async writeLocal(spec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
+    const columns = [...spec.columns.keys()];
+    const updates = columns
+      .filter((c) => !spec.primaryKey.includes(c))
+      .map((c) => `${ident(c)} = excluded.${ident(c)}`);
+    const sql =
+      `INSERT INTO ${ident(spec.table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
+      ` ON CONFLICT (${spec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
+    const values: SqlValue[] = columns.map((c) => valueToLocal(spec, c, row[c]));
+    await scope.customStatement(sql, values, [this.tableNamed(spec.table).sqlName]);
+  }
+
+  tableNamed(name: string): AnyTable {
+    const table = this.db.allTables.find((t) => t.sqlName === name);
+    if (!table) throw new Error(`Table inconnue : ${name}`);
+    return table;
+  }
+
+  // ---- pull ----
+
+  /** Pulls every table; returns the number of rows written locally. */
+  async pullAll(): Promise<number> {
+    this.fullPull = false;
+    let written = await this.pullPass(true);
+    // a row waited for a parent that arrived after its table was read
+    if (!this.fullPull && this.deferredInPass) written += await this.pullPass(true);
+    if (this.fullPull) {
+      this.fullPull = false;
+      await this.dropCursors();
+      written += await this.pullPass(false);
+    }
+    await this.purgeRevokedFarms();
+    return written;
+  }
+
+  private async dropCursors(scope: StoreScope = this.db): Promise<void> {
+    await scope.customStatement(
+      "DELETE FROM local_settings WHERE key LIKE 'sync.cursor.%'",
+      [],
+      ['local_settings'],
+    );
+  }
+
+  /** One pass over the ten tables; `raise`: whether a farm just gained asks for a full pull. */
+  private async pullPass(raise: boolean): Promise<number> {
+    this.deferredInPass = false;
+    let written = 0;
+    for (const spec of syncTableSpecs) {
+      written += await this.pullTable(spec, raise);
+      // a farm just gained: read everything again before its dependent rows
+      if (spec.table === 'farm_members' && this.fullPull) return written;
+    }
+    return written;
+  }
+
+  /** Pages through one table; a page's writes and its cursor commit together. */
+  async pullTable(spec: SyncTableSpec, mayRaise = true): Promise<number> {
+    const key = SyncEngine.cursorKey(spec.table);
+    let cursor = PullCursor.decode(await this.db.getSetting(key));
+    let written = 0;
+    for (;;) {
+      const rows = await this.remote.pull(spec.table, spec.pullColumns, cursor);
+      if (rows.length === 0) return written;
+      const page = await this.db.transaction(async (tx) => {
+        let count = 0;
+        let last: ServerRow | null = null;
+        let deferred = false;
+        for (const row of rows) {
+          const applied = await this.applyPulled(spec, row, tx, mayRaise);
+          if (applied === 'deferred') {
+            deferred = true;
+            break;
+          }
+          if (applied === 'written') count++;
+          last = row;
+        }
+        let next: PullCursor | null = null;
+        if (last) {
+          const stamp = last.server_updated_at;
+          const id = last.id;
+          if (typeof stamp !== 'string' || typeof id !== 'string')
+            throw new TypeError(`${spec.table} : curseur illisible`);
+          next = new PullCursor(stamp, id);
+          await tx.setSetting(key, next.encode());
+        }
+        // dropped with the rows that asked for it, so a kill cannot lose the re-pull
+        if (this.fullPull) await this.dropCursors(tx);
+        return { count, next, deferred };
+      });
+      written += page.count;
+      if (page.next) cursor = page.next;
+      if (page.deferred) this.deferredInPass = true;
+      if (page.deferred || this.fullPull || rows.length < PULL_PAGE_SIZE) return written;
+    }
+  }
+
+  /** Writes a pulled row unless a newer local edit is pending or its parent is not here yet. */
+  async applyPulled(spec: SyncTableSpec, row: ServerRow, tx: StoreScope, mayRaise = true): Promise<Applied> {
+    if (spec.table === 'farm_members') {
+      const own = row.user_id === this.userId && row.status === 'active';
+      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
+        valueToLocal(spec, 'farm_id', row.farm_id),
+      ]);
+      if (farm.length === 0) {
+        if (!own) return 'skipped';
+        if (mayRaise) this.fullPull = true;
+        return 'deferred';
+      }
+      if (own && mayRaise) {
+        const [local] = await tx.customSelect(
+          'SELECT status FROM farm_members WHERE farm_id = ? AND user_id = ?',
+          [row.farm_id as string, this.userId],
+        );
+        if (!local || local.status !== 'active') this.fullPull = true;
+      }
+    } else if (!(await this.parentsPresent(spec, row, tx))) {
+      return 'deferred';
+    }
+    if (spec.push) {
+      const id = valueToLocal(spec, 'id', row.id) as string;
+      const [entry] = await tx.rows(
+        tx.syncQueue,
+        tx.kysely
+          .selectFrom('sync_queue')
+          .selectAll()
+          .where('entity_table', '=', spec.table)
+          .where('record_id', '=', id)
+          .where('status', '=', 'pending'),
+      );
+      if (entry) {
+        const [local] = await tx.customSelect(`SELECT updated_at FROM ${ident(spec.table)} WHERE id = ?`, [
+          id,
+        ]);
+        const serverAt = serverTime(row.updated_at);
+        if (local && serverAt && parseLocalTime(local).isAfter(serverAt)) return 'skipped';
+        await this.dequeue(entry, tx);
+      }
+    }
+    await this.writeLocal(spec, row, tx);
+    return 'written';
+  }
+
+  private async parentsPresent(spec: SyncTableSpec, row: ServerRow, tx: StoreScope): Promise<boolean> {
+    if (spec.columns.has('farm_id')) {
+      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
+        valueToLocal(spec, 'farm_id', row.farm_id),
+      ]);
+      if (farm.length === 0) return false;
+    }
+    if (spec.columns.has('batch_id') && row.batch_id != null) {
+      const batch = await tx.customSelect('SELECT 1 AS x FROM batches WHERE id = ?', [
+        valueToLocal(spec, 'batch_id', row.batch_id),
+      ]);
+      if (batch.length === 0) return false;
+    }
+    return true;
+  }
+
+  // ---- purge ----
+
+  /** Removes from the phone every farm whose membership of this user was revoked. */
+  async purgeRevokedFarms(): Promise<void> {
+    const lost = await this.db.customSelect(
+      "SELECT farm_id FROM farm_members WHERE user_id = ? AND status = 'revoked'",
+      [this.userId],
+    );
+    if (lost.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      for (const { farm_id: farmId } of lost) {
+        for (const table of PURGE_ORDER) {
+          await tx.customStatement(
+            `DELETE FROM ${ident(table)} WHERE farm_id = ?`,
+            [farmId],
+            [this.tableNamed(table).sqlName],
+          );
+        }
+        await tx.customStatement(
+          'DELETE FROM farms WHERE id = ?',
+          [farmId],
+          [this.tableNamed('farms').sqlName as TableName],
+        );
+      }
+    });
+  }
+}
+
+function parseLocalTime(row: SqlRow): UtcTime {
+  const text = String(row.updated_at);
+  return UtcTime.parse(/Z$|[+-]\d{2}(:?\d{2})?$/.test(text) ? text : `${text}Z`);
+}
