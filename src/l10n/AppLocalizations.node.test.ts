@@ -80,7 +80,7 @@ describe('select and text messages', () => {
     expect(t.feedbackFarmCreated('Ferme 1')).toBe('Exploitation « Ferme 1 » créée.');
     expect(t.sharingRevokeTitle('Awa')).toBe("Retirer l'accès de Awa ?");
     expect(t.sharingShareText('Ferme', 'ABCD-EFGH', '05/03/2025')).toBe(
-      "Rejoignez mon élevage « Ferme » sur Plumeo+. Dans l'app : « Rejoindre avec un code », puis tapez ABCD-EFGH. Code valable jusqu'au 05/03/2025.",
+      "Rejoignez mon élevage « Ferme » sur Plumeo+. Dans l'app : « J'ai un code d'invitation », puis tapez ABCD-EFGH. Code valable jusqu'au 05/03/2025.",
     );
     expect(t.saleSexExceeds('Mâles', '3')).toBe('Mâles : il en reste seulement 3 dans le lot.');
     expect(t.supportMessage('Awa', 'a@b.ml', '+22370000000')).toBe(

@@ -202,7 +202,7 @@ export class AppLocalizationsFr implements AppLocalizations {
   farmDeleted(farmName: string) { return `« ${farmName} » supprimée.`; }
   sharingValidUntil(expiry: string) { return `Valable jusqu'au ${expiry} · une seule fois`; }
   sharingShareText(farmName: string, code: string, expiry: string) {
-    return `Rejoignez mon élevage « ${farmName} » sur Plumeo+. Dans l'app : « Rejoindre avec un code », puis tapez ${code}. Code valable jusqu'au ${expiry}.`;
+    return `Rejoignez mon élevage « ${farmName} » sur Plumeo+. Dans l'app : « J'ai un code d'invitation », puis tapez ${code}. Code valable jusqu'au ${expiry}.`;
   }
   sharingRevokeTitle(memberName: string) { return `Retirer l'accès de ${memberName} ?`; }
   feedbackMemberRevoked(memberName: string) { return `Accès retiré à ${memberName}.`; }

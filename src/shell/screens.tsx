@@ -14,6 +14,8 @@ export { HomeScreen } from '@/features/home/HomeScreen';
 export { BatchListScreen } from '@/features/batches/presentation/BatchListScreen';
 export { BatchFormScreen } from '@/features/batches/presentation/BatchFormScreen';
 export { BatchDetailScreen } from '@/features/batches/presentation/BatchDetailScreen';
+export { SharingScreen } from '@/features/sharing/presentation/SharingScreen';
+export { JoinFarmScreen } from '@/features/sharing/presentation/JoinFarmScreen';
 
 const LEGAL_TITLES: Record<LegalSlug, string> = {
   terms: "Conditions d'utilisation",
@@ -53,12 +55,7 @@ export const PinSetupScreen = ({ action }: { action: PinAction }) => (
   <PlaceholderScreen title={PIN_TITLES[action]} details={{ action }} />
 );
 export const QuickEntryScreen = () => <PlaceholderScreen title="Saisie rapide" />;
-export const MortalityFormScreen = ({ lot, mortalityId }: { lot?: string; mortalityId?: string }) => (
-  <PlaceholderScreen
-    title={mortalityId === undefined ? 'Mortalité' : 'Modifier la mortalité'}
-    details={{ lot, mortalityId }}
-  />
-);
+export { MortalityFormScreen } from '@/features/mortality/presentation/MortalityFormScreen';
 export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) => (
   <PlaceholderScreen
     title={eggId === undefined ? 'Ramassage des œufs' : 'Modifier le ramassage'}
@@ -81,8 +78,6 @@ export const HatchingFormScreen = ({ hatchingId }: { hatchingId?: string }) => (
 );
 export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
 export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
-export const SharingScreen = () => <PlaceholderScreen title="Partager l'exploitation" />;
-export const JoinFarmScreen = () => <PlaceholderScreen title="Rejoindre une exploitation" />;
 export const FinanceScreen = ({ salesTab }: { salesTab: boolean }) => (
   <PlaceholderScreen title="Finances" details={{ onglet: salesTab ? 'ventes' : 'dépenses' }} />
 );

@@ -1,0 +1,71 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+
+import { clockProvider } from '@/core/db/providers';
+import { observable, type Observable } from '@/core/db/observable';
+import { clipboard } from '@/core/platform/clipboard';
+import { shareSheet } from '@/core/platform/share';
+import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
+import { supabaseClientProvider } from '@/core/supabase/client';
+import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+
+import { SupabaseSharingRepository } from '../data/SupabaseSharingRepository';
+import type { FarmMemberInfo, Invitation, SharingRepository } from '../domain/sharing';
+
+export const sharingRepositoryProvider = atom<SharingRepository>((get) => {
+  const clock = get(clockProvider);
+  return new SupabaseSharingRepository(get(supabaseClientProvider), () => clock.now());
+});
+
+/** Hands a text with a subject to the share sheet. */
+export type TextSharer = { shareText(text: string, subject: string): Promise<void> };
+
+export const textSharerProvider = atom<TextSharer>(shareSheet as ShareSheet);
+export const clipboardProvider = atom<Clipboard>(clipboard);
+
+function family<V>(make: (key: string) => V): (key: string) => V {
+  const cache = new Map<string, V>();
+  return (key) => {
+    let v = cache.get(key);
+    if (v === undefined) cache.set(key, (v = make(key)));
+    return v;
+  };
+}
+
+/** One call, made when subscribed to; an answer after unsubscribing is dropped. */
+function fromCall<T>(call: () => Promise<T>): Observable<T> {
+  return observable((o) => {
+    call().then(
+      (v) => o.next?.(v),
+      (e: unknown) => o.error?.(e),
+    );
+    return () => undefined;
+  });
+}
+
+const invitationsVersion = family<PrimitiveAtom<number>>(() => atom(0));
+const membersVersion = family<PrimitiveAtom<number>>(() => atom(0));
+
+/** The farm's pending codes, fetched when first watched and again when invalidated. */
+export const activeInvitationsProvider = family<Atom<AsyncValue<Invitation[]>>>((farmId) =>
+  atomFromObservable((get) => {
+    get(invitationsVersion(farmId));
+    const repository = get(sharingRepositoryProvider);
+    return fromCall(() => repository.activeInvitations(farmId));
+  }),
+);
+
+export const farmMembersProvider = family<Atom<AsyncValue<FarmMemberInfo[]>>>((farmId) =>
+  atomFromObservable((get) => {
+    get(membersVersion(farmId));
+    const repository = get(sharingRepositoryProvider);
+    return fromCall(() => repository.members(farmId));
+  }),
+);
+
+/** Write-only atoms: fetch the farm's pending codes, or its members, again. */
+export const invalidateInvitations = atom(null, (get, set, farmId: string) =>
+  set(invitationsVersion(farmId), get(invitationsVersion(farmId)) + 1),
+);
+export const invalidateMembers = atom(null, (get, set, farmId: string) =>
+  set(membersVersion(farmId), get(membersVersion(farmId)) + 1),
+);
