@@ -1,0 +1,110 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import ws from 'ws';
+
+import { baseUrl, launch, newPage, screenshot } from './browser';
+
+// Needs the local backend, started by the global setup with
+// LOCAL_ADMIN_EMAILS=admin.e2e@exemple.ml for the maintenance case.
+const ADMIN_EMAIL = 'admin.e2e@exemple.ml';
+const PASSWORD = 'motdepasse-e2e';
+
+function backend() {
+  const url = process.env.E2E_BACKEND_URL;
+  const key = process.env.E2E_BACKEND_KEY;
+  if (!url || !key) throw new Error('E2E_BACKEND_URL absent : le serveur local n’a pas démarré.');
+  return createClient(url, key, { auth: { persistSession: false }, realtime: { transport: ws as never } });
+}
+
+async function signUpByEmail(email: string) {
+  const client = backend();
+  const { error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: { full_name: 'Compte e2e', legal_accepted: true } } });
+  if (error) throw error;
+  return client;
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  await page.goto(baseUrl() + '/connexion');
+  await page.getByTestId('signIn.email').fill(login);
+  await page.getByTestId('signIn.password').fill(password);
+  await page.getByTestId('signIn.submit').click();
+}
+
+describe('access against the local backend', () => {
+  let browser: Browser;
+  const digits = String(Date.now()).slice(-6);
+  const phone = `76 ${digits.slice(0, 2)} ${digits.slice(2, 4)} ${digits.slice(4, 6)}`;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs up by phone and lands on the first-farm page, then signs in again by phone', async () => {
+    const page = await newPage(browser);
+    await page.goto(baseUrl());
+    await page.waitForURL('**/connexion');
+    await page.getByTestId('signIn.toSignUp').click();
+    await page.waitForURL('**/inscription');
+    await page.getByTestId('signUp.name').fill('Awa Traoré');
+    await page.getByTestId('signUp.phone').fill(phone);
+    await page.getByTestId('signUp.password').fill(PASSWORD);
+    await page.getByTestId('signUp.confirm').fill(PASSWORD);
+    await page.getByTestId('legal.accept').click();
+    await page.getByTestId('signUp.submit').click();
+    await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await screenshot(page, 'access_bienvenue');
+    await page.context().close();
+
+    // A fresh browser holds no session: sign in again by the number.
+    const again = await newPage(browser);
+    await signIn(again, phone, PASSWORD);
+    await again.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await again.context().close();
+  });
+
+  it('shows the banner for a wrong password and stays on the sign-in page', async () => {
+    const page = await newPage(browser);
+    await signIn(page, phone, 'pas-le-bon-mot');
+    const banner = page.getByTestId('signIn.error');
+    await banner.waitFor();
+    expect(await banner.innerText()).toContain('Identifiant ou mot de passe incorrect');
+    expect(new URL(page.url()).pathname).toBe('/connexion');
+    await page.context().close();
+  });
+
+  it('signs in an account with a real e-mail address', async () => {
+    const email = `awa.${digits}@exemple.ml`;
+    await signUpByEmail(email);
+    const page = await newPage(browser);
+    await signIn(page, email, PASSWORD);
+    await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await page.context().close();
+  });
+
+  it('holds a user on the maintenance page on the next status fetch, and lets it go when it ends', async () => {
+    const admin = await signUpByEmail(ADMIN_EMAIL).catch(async () => {
+      const c = backend();
+      await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: PASSWORD });
+      return c;
+    });
+    const page = await newPage(browser);
+    await signIn(page, phone, PASSWORD);
+    await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+
+    const { error } = await admin.rpc('admin_set_maintenance', { p_enabled: true, p_message: 'Travaux' });
+    if (error) throw new Error(`maintenance refusée (lancer avec LOCAL_ADMIN_EMAILS=${ADMIN_EMAIL}) : ${error.message}`);
+    try {
+      await page.reload(); // a start with a session fetches the status
+      await page.waitForURL('**/maintenance', { timeout: 30_000 });
+      await screenshot(page, 'access_maintenance');
+    } finally {
+      await admin.rpc('admin_set_maintenance', { p_enabled: false, p_message: null });
+    }
+    await page.reload();
+    await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await page.context().close();
+  });
+});
