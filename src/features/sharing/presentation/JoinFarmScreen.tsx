@@ -8,17 +8,15 @@ import type { TextEditingValue } from '@/core/format';
 import { reportError } from '@/core/log';
 import { BigButton, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
 import type { FarmMembership } from '@/features/farms/domain/permissions';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { useFarmController } from '@/features/farms/presentation/farmController';
-import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
-import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
+import { farmRepositoryProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
 
 import { InvitationCode, InvitationCodeFormatter } from '../domain/invitationCode';
 import { SharingFailure, sharingErrorText } from '../domain/sharing';
-import { sharingRepositoryProvider } from './sharingProviders';
+import { sharingRepositoryProvider, sharingSyncProvider } from './sharingProviders';
 import { SharingTexts as T } from './sharingTexts';
 
 const formatter = new InvitationCodeFormatter();
@@ -26,18 +24,30 @@ const EMPTY: TextEditingValue = { text: '', selection: { start: 0, end: 0 } };
 
 type Store = ReturnType<typeof useStore>;
 
-/** The farm list now, or its first value when it is still loading; a failed list counts as empty. */
-function farmList(store: Store): Promise<readonly FarmMembership[]> {
-  const settled = (v: AsyncValue<FarmMembership[]>) => (v.state === 'data' ? v.value : []);
-  const now = store.get(myFarmsProvider);
-  if (now.state !== 'loading') return Promise.resolve(settled(now));
-  return new Promise((resolve) => {
-    const unsub = store.sub(myFarmsProvider, () => {
-      const v = store.get(myFarmsProvider);
-      if (v.state === 'loading') return;
-      unsub();
-      resolve(settled(v));
-    });
+/**
+ * The user's farms as the database holds them now. A fresh read, not the farm
+ * list's last value: that one may not yet show the rows the sync just wrote.
+ */
+function farmsNow(store: Store): Promise<readonly FarmMembership[]> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    let sub: { unsubscribe(): void } | null = null;
+    sub = store
+      .get(farmRepositoryProvider)
+      .watchMyFarms()
+      .subscribe({
+        next: (list) => {
+          if (done) return;
+          done = true;
+          resolve(list);
+          sub?.unsubscribe();
+        },
+        error: (e) => {
+          done = true;
+          reject(e);
+        },
+      });
+    if (done) sub.unsubscribe();
   });
 }
 
@@ -71,8 +81,8 @@ export function JoinFarmScreen() {
     setFailure(null);
     try {
       const farmId = await store.get(sharingRepositoryProvider).redeem(code);
-      await store.get(syncServiceProvider)?.syncNow();
-      const list = await farmList(store);
+      await store.get(sharingSyncProvider)?.syncNow();
+      const list = await farmsNow(store);
       if (!mounted.current) return;
       const joined = list.find((m) => m.farm.id === farmId);
       if (!joined) {

@@ -21,7 +21,6 @@ import type { UtcTime } from '@/core/sync/clock/time';
 import { BigButton, ErrorBanner, showDone, showError, useMessenger } from '@/core/widgets';
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
@@ -35,6 +34,7 @@ import {
   invalidateInvitations,
   invalidateMembers,
   sharingRepositoryProvider,
+  sharingSyncProvider,
   textSharerProvider,
 } from './sharingProviders';
 import { SharingTexts as T } from './sharingTexts';
@@ -151,7 +151,7 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
       await store.get(sharingRepositoryProvider).setMemberStatus(farmId, member.userId, status);
       reloadMembers(farmId);
       // The member's phone learns of it at its own next sync; this one brings the change here.
-      await store.get(syncServiceProvider)?.syncNow();
+      await store.get(sharingSyncProvider)?.syncNow();
     });
     if (ok) {
       showDone(

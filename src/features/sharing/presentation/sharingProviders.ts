@@ -1,4 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 
 import { clockProvider } from '@/core/db/providers';
 import { observable, type Observable } from '@/core/db/observable';
@@ -7,14 +8,22 @@ import { shareSheet } from '@/core/platform/share';
 import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { SyncService } from '@/features/sync/domain/syncService';
+import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
 
 import { SupabaseSharingRepository } from '../data/SupabaseSharingRepository';
 import type { FarmMemberInfo, Invitation, SharingRepository } from '../domain/sharing';
 
-export const sharingRepositoryProvider = atom<SharingRepository>((get) => {
+// Settable so that a test can put a fake in place; by default it follows the client and clock.
+export const sharingRepositoryProvider = atomWithDefault<SharingRepository>((get) => {
   const clock = get(clockProvider);
   return new SupabaseSharingRepository(get(supabaseClientProvider), () => clock.now());
 });
+
+/** The sync asked for after a join or a member change: the signed-in user's service, if any. */
+export const sharingSyncProvider = atomWithDefault<Pick<SyncService, 'syncNow'> | null>((get) =>
+  get(syncServiceProvider),
+);
 
 /** Hands a text with a subject to the share sheet. */
 export type TextSharer = { shareText(text: string, subject: string): Promise<void> };
