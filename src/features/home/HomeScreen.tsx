@@ -9,6 +9,7 @@ import { FarmRoleUi, FarmingTypeUi, type FarmingType } from '@/features/farms/do
 import { FeatureModules, type FarmMembership, type FeatureModule } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
 import { currentFarmProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
+import { SyncBadge } from '@/features/sync/presentation/SyncBadge';
 import { useL10n } from '@/l10n';
 import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
@@ -121,11 +122,6 @@ function ModuleTile({ module, types }: { module: FeatureModule; types: ReadonlyS
   );
 }
 
-/** Stand-in for the sync badge until the sync feature lands. */
-function SyncBadgeStandIn() {
-  return <Appbar.Action icon="cloud-check-outline" testID="sync.badge" disabled onPress={() => undefined} />;
-}
-
 export function HomeScreen() {
   const current = useAtomValue(currentFarmProvider);
   const farms = useAtomValue(myFarmsProvider);
@@ -139,7 +135,7 @@ export function HomeScreen() {
         <View style={styles.titleBox}>
           <FarmSwitcher current={membership} list={list} />
         </View>
-        <SyncBadgeStandIn />
+        <SyncBadge />
         <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" onPress={() => router.push(AppRoutes.profile)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
