@@ -8,7 +8,6 @@ import { shareSheet } from '@/core/platform/share';
 import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
-import type { SyncService } from '@/features/sync/domain/syncService';
 import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
 
 import { SupabaseSharingRepository } from '../data/SupabaseSharingRepository';
@@ -20,8 +19,11 @@ export const sharingRepositoryProvider = atomWithDefault<SharingRepository>((get
   return new SupabaseSharingRepository(get(supabaseClientProvider), () => clock.now());
 });
 
+/** Asks for a sync run; its outcome is not examined here. */
+export type SyncRequester = { syncNow(): Promise<unknown> };
+
 /** The sync asked for after a join or a member change: the signed-in user's service, if any. */
-export const sharingSyncProvider = atomWithDefault<Pick<SyncService, 'syncNow'> | null>((get) =>
+export const sharingSyncProvider = atomWithDefault<SyncRequester | null>((get) =>
   get(syncServiceProvider),
 );
 
