@@ -16,6 +16,7 @@ import { useAppTheme } from '@/shell/theme';
 
 import { BatchDates } from '../domain/batch';
 import { batchErrorText } from '../domain/batchFailure';
+import { BatchSexCard } from './BatchSexCard';
 import { batchProvider, useBatchController } from './batchProviders';
 
 function Figure({ icon, label, value, testID }: { icon: string; label: string; value: string; testID?: string }) {
@@ -98,6 +99,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
           </View>
           {batch.status !== 'active' && <Chip>Lot terminé</Chip>}
         </View>
+        {(batch.malesCount != null || batch.femalesCount != null || can('manageBatches')) && <BatchSexCard summary={value.value} canEdit={can('manageBatches')} />}
         {shortcuts && can('enterDailyData') && (
           <Button mode="contained-tonal" icon="skull-outline" testID="batch.addMortality" onPress={() => router.push(AppRoutes.newMortality({ batchId: batch.id }) as never)}>
             Ajouter des morts

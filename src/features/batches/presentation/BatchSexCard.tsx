@@ -1,0 +1,168 @@
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+
+import { Fmt } from '@/core/format';
+import { showDone, useMessenger } from '@/core/widgets';
+import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { Sale } from '@/features/finance/domain/sale';
+import { useL10n } from '@/l10n';
+import { useAppTheme } from '@/shell/theme';
+
+import { SexStock, type BatchSummary } from '../domain/batch';
+import { batchErrorText } from '../domain/batchFailure';
+import { BatchValidationErrorUi, BatchValidators } from '../domain/batchValidation';
+import { batchSexHistoryProvider, useBatchController } from './batchProviders';
+
+/**
+ * Stand-in for the finance feature's sales of the current farm, until it lands:
+ * no list, which counts as no sale.
+ */
+export const salesStandInProvider = atom<AsyncValue<readonly Sale[]> | null>(null);
+
+const HISTORY_LINES = 5;
+const digits = (text: string) => text.replace(/\D/g, '').slice(0, 7);
+const parseCount = (text: string): number | null => (text.trim() === '' ? null : Number(text.trim()));
+
+function SexRow({ icon, label, left, sold, testID }: { icon: string; label: string; left: number | null; sold: number; testID: string }) {
+  const t = useL10n();
+  const value = Fmt.integerOrDash(left) + (sold > 0 ? ` · ${t.batchSexSold(Fmt.integer(sold))}` : '');
+  return (
+    <View style={styles.row}>
+      <Icon source={icon} size={22} />
+      <Text style={styles.grow}>{label}</Text>
+      <Text style={styles.bold} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function BatchSexCard({ summary, canEdit }: { summary: BatchSummary; canEdit: boolean }) {
+  const history = useAtomValue(batchSexHistoryProvider(summary.batch.id));
+  const salesValue = useAtomValue(salesStandInProvider);
+  const [dialogFor, setDialogFor] = useState<BatchSummary | null>(null);
+  const { batch } = summary;
+  const entries = history.state === 'data' ? history.value : [];
+  const sales = salesValue?.state === 'data' ? salesValue.value : [];
+  const stock = SexStock.compute({
+    batchId: batch.id,
+    males: batch.malesCount,
+    females: batch.femalesCount,
+    sales,
+    since: entries[0]?.date ?? null,
+  });
+  const declared = batch.malesCount != null || batch.femalesCount != null;
+
+  return (
+    <Card mode="outlined" testID="batch.sexCard">
+      <Card.Content style={styles.column}>
+        <Text variant="titleMedium">Mâles et femelles</Text>
+        {declared ? (
+          <>
+            <SexRow icon="gender-male" label="Mâles" left={stock.males} sold={stock.soldMales} testID="batch.males" />
+            <SexRow icon="gender-female" label="Femelles" left={stock.females} sold={stock.soldFemales} testID="batch.females" />
+          </>
+        ) : (
+          <Text>Pas encore renseigné. À faire quand les sujets sont adultes.</Text>
+        )}
+        {entries.length > 0 && (
+          <>
+            <Text variant="titleSmall" style={styles.subtitle}>
+              Historique des saisies
+            </Text>
+            {entries.slice(0, HISTORY_LINES).map((e) => (
+              <Text key={e.id} variant="bodySmall" testID={`batch.sexHistory.${e.id}`}>
+                {`${Fmt.date(e.date)} : ${Fmt.integerOrDash(e.males)} mâles · ${Fmt.integerOrDash(e.females)} femelles`}
+              </Text>
+            ))}
+          </>
+        )}
+        {canEdit && (
+          <Button mode="outlined" icon="pencil" testID="batch.editSex" onPress={() => setDialogFor(summary)}>
+            Renseigner mâles et femelles
+          </Button>
+        )}
+      </Card.Content>
+      {dialogFor && <SexDialog summary={dialogFor} onClose={() => setDialogFor(null)} />}
+    </Card>
+  );
+}
+
+function SexDialog({ summary, onClose }: { summary: BatchSummary; onClose: () => void }) {
+  const t = useL10n();
+  const theme = useAppTheme();
+  const messenger = useMessenger();
+  const [controller] = useBatchController();
+  const { batch } = summary;
+  // The head count of the page when the dialog opened.
+  const [current] = useState(summary.headcount.current);
+  const [males, setMales] = useState(batch.malesCount != null ? String(batch.malesCount) : '');
+  const [females, setFemales] = useState(batch.femalesCount != null ? String(batch.femalesCount) : '');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => () => void (shown.current = false), []);
+
+  const change = (set: (v: string) => void) => (text: string) => {
+    set(digits(text));
+    setError(null);
+  };
+
+  const save = async () => {
+    const m = parseCount(males);
+    const f = parseCount(females);
+    const rule = BatchValidators.sexCounts(m, f, current);
+    if (rule) {
+      setError(BatchValidationErrorUi.text(rule));
+      return;
+    }
+    setSaving(true);
+    const ok = await controller.setSexCounts(batch.id, { males: m, females: f });
+    if (!shown.current) return;
+    if (ok) {
+      onClose();
+      showDone(messenger, 'Mâles et femelles enregistrés.');
+    } else {
+      setSaving(false);
+      setError(batchErrorText(controller.error));
+    }
+  };
+
+  const total = (parseCount(males) ?? 0) + (parseCount(females) ?? 0);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose}>
+        <Dialog.Title>Mâles et femelles</Dialog.Title>
+        <Dialog.Content style={styles.column}>
+          <Text>{t.batchSexHelp(Fmt.integer(current))}</Text>
+          <View style={styles.fields}>
+            <TextInput testID="batch.sex.males" style={styles.grow} mode="outlined" label="Mâles" keyboardType="number-pad" value={males} onChangeText={change(setMales)} />
+            <TextInput testID="batch.sex.females" style={styles.grow} mode="outlined" label="Femelles" keyboardType="number-pad" value={females} onChangeText={change(setFemales)} />
+          </View>
+          <Text style={styles.center} testID="batch.sex.total">
+            {t.batchSexTotal(Fmt.integer(total), Fmt.integer(current))}
+          </Text>
+          {error && <Text style={{ color: theme.colors.error }}>{error}</Text>}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Annuler</Button>
+          <Button testID="batch.sex.save" disabled={saving} onPress={() => void save()}>
+            Enregistrer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fields: { flexDirection: 'row', gap: 12 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  subtitle: { marginTop: 8 },
+  center: { textAlign: 'center' },
+});
