@@ -54,7 +54,7 @@ const PIN_TITLES: Record<PinAction, string> = {
 export const PinSetupScreen = ({ action }: { action: PinAction }) => (
   <PlaceholderScreen title={PIN_TITLES[action]} details={{ action }} />
 );
-export const QuickEntryScreen = () => <PlaceholderScreen title="Saisie rapide" />;
+export { QuickEntryScreen } from '@/features/quick_entry/presentation/QuickEntryScreen';
 export { MortalityFormScreen } from '@/features/mortality/presentation/MortalityFormScreen';
 export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) => (
   <PlaceholderScreen
