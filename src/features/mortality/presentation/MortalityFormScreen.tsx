@@ -30,6 +30,7 @@ import type { Mortality, MortalityInput } from '../domain/mortality';
 import { BatchPicker } from './batchPickerStandIn';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
 import { mortalityCauses, mortalityErrorText } from './mortalityTexts';
+import { useSettled } from './settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
@@ -43,9 +44,9 @@ function closePage() {
 export function MortalityFormScreen({ lot, mortalityId }: { lot?: string; mortalityId?: string }) {
   const t = useL10n();
   const editing = mortalityId !== undefined;
-  const farm = useAtomValue(currentFarmProvider);
-  const batches = useAtomValue(batchesProvider('active'));
-  const entry = useAtomValue(editing ? mortalityProvider(mortalityId) : noEntry);
+  const farm = useSettled(useAtomValue(currentFarmProvider));
+  const batches = useSettled(useAtomValue(batchesProvider('active')));
+  const entry = useSettled(useAtomValue(editing ? mortalityProvider(mortalityId) : noEntry));
 
   const membership = farm.state === 'data' ? farm.value : null;
   let body: ReactNode;
@@ -92,8 +93,8 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
   const store = useStore();
   const messenger = useMessenger();
   const [controller, state] = useMortalityController();
-  const active = AsyncValue.valueOr(useAtomValue(batchesProvider('active')), [] as BatchSummary[]);
-  const editedBatch = useAtomValue(entry ? batchProvider(entry.batchId) : noBatch);
+  const active = AsyncValue.valueOr(useSettled(useAtomValue(batchesProvider('active'))), [] as BatchSummary[]);
+  const editedBatch = useSettled(useAtomValue(entry ? batchProvider(entry.batchId) : noBatch));
 
   const [today] = useState<CalendarDate>(() => store.get(clockProvider).today());
   const [chosenId, setChosenId] = useState(initialBatchId);
