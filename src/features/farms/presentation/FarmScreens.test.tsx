@@ -32,14 +32,14 @@ describe('farm creation', () => {
     expect(history).toEqual(['/bienvenue']);
   });
 
-  it('as a further farm goes home itself', async () => {
+  it('as a further farm goes home itself, the home page replacing the stack', async () => {
     const h = await harness();
     await h.addFarm({ id: 'f1', name: 'Ferme' });
     h.show(<CreateFarmScreen onboarding={false} />, '/exploitation/nouvelle', ['/']);
     expect(screen.queryByTestId('onboarding.join')).toBeNull();
     await fillAndCreate('Ferme du Lac');
-    await waitFor(() => expect(history).toEqual(['/', '/']));
-    expect(h.messenger.message?.text).toBe('Exploitation « Ferme du Lac » créée.');
+    await waitFor(() => expect(h.messenger.message?.text).toBe('Exploitation « Ferme du Lac » créée.'));
+    expect(history).toEqual(['/']);
   });
 
   it('shows an unexpected failure in the banner, without message or navigation, and is ready again', async () => {
@@ -92,7 +92,7 @@ describe('farm edit', () => {
     expect(screen.getByTestId('farm.location').props.value).toBe('');
   });
 
-  it('deletes nothing when the dialog is cancelled, and deletes after the confirmation', async () => {
+  it('deletes nothing when the dialog is cancelled, and after the confirmation deletes and goes home in place of the stack', async () => {
     const h = await open();
     await h.addFarm({ id: 'f2', name: 'Aïssa' });
     await h.selectFarm('f1');
@@ -104,7 +104,7 @@ describe('farm edit', () => {
     press('farm.delete');
     await act(async () => press('farm.deleteConfirm'));
     await waitFor(() => expect(h.messenger.message?.text).toBe('« Ferme du Fleuve » supprimée.'));
-    expect(history).toEqual(['/', '/']);
+    expect(history).toEqual(['/']);
     expect((await farms(h)).find((f) => f.id === 'f1')?.deleted_at).not.toBeNull();
     expect(await h.db.getSetting(SettingKeys.currentFarmId)).toBeNull();
   });

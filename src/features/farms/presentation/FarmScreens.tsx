@@ -26,6 +26,12 @@ function useMounted() {
   return mounted;
 }
 
+/** The home page in place of the whole stack, so that no older home page stays beneath it. */
+function goHome() {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace(AppRoutes.home);
+}
+
 export function CreateFarmScreen({ onboarding }: { onboarding: boolean }) {
   const t = useL10n();
   const messenger = useMessenger();
@@ -37,7 +43,7 @@ export function CreateFarmScreen({ onboarding }: { onboarding: boolean }) {
     if (!farm) return;
     showDone(messenger, t.feedbackFarmCreated(farm.name));
     // on the welcome page the router moves on once the list holds the farm
-    if (!onboarding && mounted.current) router.replace(AppRoutes.home);
+    if (!onboarding && mounted.current) goHome();
   };
 
   return (
@@ -105,7 +111,7 @@ export function EditFarmScreen() {
     if (!mounted.current) return;
     if (!(await controller.delete(target.id)) || !mounted.current) return;
     showDone(messenger, t.farmDeleted(target.name));
-    router.replace(AppRoutes.home);
+    goHome();
   };
 
   return (

@@ -24,6 +24,8 @@ export const history: string[] = [];
 export const routerMock = {
   router: {
     canGoBack: () => history.length > 1,
+    canDismiss: () => history.length > 1,
+    dismissAll: () => history.splice(1),
     back: () => history.pop(),
     push: (path: string) => history.push(path),
     replace: (path: string) => history.splice(-1, 1, path),
