@@ -18,6 +18,7 @@ import {
   useMessenger,
 } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
+import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
@@ -27,7 +28,6 @@ import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
 
 import type { Mortality, MortalityInput } from '../domain/mortality';
-import { BatchPicker } from './batchPickerStandIn';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
 import { mortalityCauses, mortalityErrorText } from './mortalityTexts';
 import { useSettled } from './settled';
