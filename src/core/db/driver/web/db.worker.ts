@@ -1,0 +1,215 @@
+import './importMetaShim';
+import sqlite3InitModule from '@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs';
+import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
+import type { ExecResult, SqlRow, SqlValue } from '../types';
+import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE, type DbAnswer, type DbRequest, type WireError } from './protocol';
+
+// The browser's encrypted SQLite: SQLite3 Multiple Ciphers over the OPFS
+// access-handle pool, wrapped by its cipher VFS. Runs in its own worker
+// because the pool's synchronous file handles exist only in workers.
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+type BindArg = Parameters<ReturnType<Db['prepare']>['bind']>[0];
+interface CipherApi {
+  sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
+  sqlite3_js_vfs_create_file(vfs: number, fileName: string, data: Uint8Array): void;
+}
+interface Engine {
+  sqlite3: Sqlite3;
+  pool: Pool;
+}
+
+const BASE_VFS = 'opfs-sahpool';
+const CIPHER_VFS = 'multipleciphers-' + BASE_VFS;
+const LOCK_NAME = 'plumeo-db';
+const SIDE_FILES = ['-journal', '-wal'];
+
+const scope = globalThis as unknown as {
+  postMessage(message: DbAnswer): void;
+  onmessage: ((event: MessageEvent<{ id: number } & DbRequest>) => void) | null;
+};
+const wasmUrl = typeof wasmAsset === 'string' ? wasmAsset : wasmAsset.uri;
+
+class BusyError extends Error {
+  readonly code = TAB_BUSY_CODE;
+  constructor() {
+    super(TAB_BUSY_MESSAGE);
+    this.name = 'StateError';
+  }
+}
+
+// The pool's handles are exclusive per origin: one tab at a time. The lock
+// says so at once instead of failing deep in the pool (or waiting).
+function holdTabLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new BusyError());
+          return;
+        }
+        resolve();
+        return new Promise<void>(() => undefined); // held until the worker ends
+      })
+      .catch(reject);
+  });
+}
+
+// SQLite's warnings echo statement text, and one statement carries the key.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: () => undefined,
+  log: () => undefined,
+  debug: () => undefined,
+};
+
+let loaded: Promise<Sqlite3> | null = null;
+// Result code names as the Node engine gives them ('SQLITE_NOTADB').
+let rcName: ((rc: number) => string) | null = null;
+let ready: Promise<Engine> | null = null;
+
+async function start(): Promise<Engine> {
+  await holdTabLock();
+  loaded ??= sqlite3InitModule({
+    locateFile: () => wasmUrl,
+    print: () => undefined,
+    printErr: () => undefined,
+  }).catch((error: unknown) => {
+    loaded = null;
+    throw error;
+  });
+  const sqlite3 = await loaded;
+  rcName = sqlite3.capi.sqlite3_js_rc_str;
+  let pool: Pool;
+  try {
+    pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: BASE_VFS,
+      forceReinitIfPreviouslyFailed: true,
+    } as never);
+  } catch (error) {
+    if ((error as { name?: string })?.name === 'NoModificationAllowedError') throw new BusyError();
+    throw error;
+  }
+  if (!sqlite3.capi.sqlite3_vfs_find(CIPHER_VFS)) {
+    const rc = (sqlite3.capi as unknown as CipherApi).sqlite3mc_vfs_create(BASE_VFS, 0);
+    if (rc) throw new Error(`VFS chiffré indisponible (${sqlite3.capi.sqlite3_js_rc_str(rc)}).`);
+  }
+  return { sqlite3, pool };
+}
+
+function engine(): Promise<Engine> {
+  if (!ready) {
+    ready = start();
+    // A refusal (another tab) is not final: the next request tries again.
+    ready.catch(() => (ready = null));
+  }
+  return ready;
+}
+
+const dbs = new Map<number, Db>();
+let nextDb = 1;
+const pathOf = (file: string) => '/' + file;
+
+function database(id: number): Db {
+  const db = dbs.get(id);
+  if (!db) throw new Error('Base locale fermée.');
+  return db;
+}
+
+function run(db: Db, sql: string, params: readonly SqlValue[], collect: boolean): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (params.length > 0) stmt.bind(params as unknown as BindArg);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) if (collect) rows.push(stmt.get({}) as SqlRow);
+    return rows;
+  } finally {
+    stmt.finalize();
+  }
+}
+
+// The pool has no rename: the raw bytes (still encrypted) are copied into a
+// new pool file, then the old name is freed. The target is first created by
+// an open, so the pool records it as a database and keeps it on restart.
+// A leftover journal goes: nobody can read its file, and at the old name it
+// would spoil the new database.
+async function rename({ sqlite3, pool }: Engine, file: string, to: string): Promise<void> {
+  const from = pathOf(file);
+  const target = pathOf(to);
+  const names = pool.getFileNames();
+  if (!names.includes(from)) throw new Error(`Fichier absent : ${file}`);
+  if ([target, ...SIDE_FILES.map((s) => target + s)].some((n) => names.includes(n)))
+    throw new Error(`Fichier déjà présent : ${to}`);
+  if ([...dbs.values()].some((db) => db.filename === from)) throw new Error(`Fichier ouvert : ${file}`);
+  const bytes = await pool.exportFile(from);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 1);
+  new sqlite3.oo1.DB({ filename: target, flags: 'c', vfs: BASE_VFS }).close();
+  (sqlite3.capi as unknown as CipherApi).sqlite3_js_vfs_create_file(
+    sqlite3.capi.sqlite3_vfs_find(BASE_VFS),
+    target,
+    bytes,
+  );
+  for (const name of [from, ...SIDE_FILES.map((s) => from + s)]) if (names.includes(name)) pool.unlink(name);
+}
+
+async function handle(request: DbRequest): Promise<unknown> {
+  const e = await engine();
+  switch (request.op) {
+    case 'open': {
+      // Room for the file and its journal.
+      await e.pool.reserveMinimumCapacity(e.pool.getFileCount() + 3);
+      const db = new e.sqlite3.oo1.DB({ filename: pathOf(request.file), flags: 'c', vfs: CIPHER_VFS });
+      const id = nextDb++;
+      dbs.set(id, db);
+      return id;
+    }
+    case 'select':
+      return run(database(request.db), request.sql, request.params, true);
+    case 'execute': {
+      const db = database(request.db);
+      run(db, request.sql, request.params, false);
+      const result: ExecResult = {
+        changes: db.changes(),
+        lastInsertRowId: Number(e.sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+      return result;
+    }
+    case 'close': {
+      const db = dbs.get(request.db);
+      dbs.delete(request.db);
+      db?.close();
+      return null;
+    }
+    case 'exists':
+      return e.pool.getFileNames().includes(pathOf(request.file));
+    case 'rename':
+      await rename(e, request.file, request.to);
+      return null;
+  }
+}
+
+function toWire(error: unknown): WireError {
+  const e = error as { message?: unknown; name?: unknown; code?: unknown; resultCode?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : String(error);
+  const name = typeof e?.name === 'string' ? e.name : undefined;
+  if (typeof e?.resultCode === 'number') {
+    return { message, name: 'SqliteError', code: rcName?.(e.resultCode) ?? e.resultCode };
+  }
+  if (typeof e?.code === 'string') return { message, name, code: e.code };
+  return { message, name };
+}
+
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const { id, ...request } = event.data;
+  // One request at a time, in arrival order.
+  queue = queue.then(() =>
+    handle(request as DbRequest).then(
+      (result) => scope.postMessage({ id, ok: true, result }),
+      (error: unknown) => scope.postMessage({ id, ok: false, error: toWire(error) }),
+    ),
+  );
+};

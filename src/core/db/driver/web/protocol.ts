@@ -1,0 +1,34 @@
+import type { ExecResult, SqlRow, SqlValue } from '../types';
+
+// Messages between the page and the database worker. One request, one
+// answer with the same id; the worker answers in the order it was asked.
+
+export type DbRequest =
+  | { op: 'open'; file: string }
+  | { op: 'select'; db: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'execute'; db: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'close'; db: number }
+  | { op: 'exists'; file: string }
+  | { op: 'rename'; file: string; to: string };
+
+export interface DbResults {
+  open: number;
+  select: SqlRow[];
+  execute: ExecResult;
+  close: null;
+  exists: boolean;
+  rename: null;
+}
+
+/** An error as it crosses postMessage: SQLite's result code name when there is one. */
+export interface WireError {
+  message: string;
+  name?: string;
+  code?: string | number;
+}
+
+export type DbAnswer =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+
+export const TAB_BUSY_CODE = 'PLUMEO_DB_BUSY';
+export const TAB_BUSY_MESSAGE = 'Plumeo+ est déjà ouvert dans un autre onglet.';

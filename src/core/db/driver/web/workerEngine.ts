@@ -1,0 +1,70 @@
+import { applyEncryptionKey, assertValidKey, MULTIPLE_CIPHERS_SQLCIPHER4 } from '../encryption';
+import type { RawConnection, SqlEngine } from '../types';
+import { TAB_BUSY_CODE } from './protocol';
+import { WorkerClient, type WorkerLike } from './workerClient';
+
+/** Whether an error says another tab holds the database. */
+export function isDatabaseBusyError(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === TAB_BUSY_CODE;
+}
+
+/**
+ * An engine whose SQLite runs in a worker, started on first use. The worker
+ * ends when its last connection closes, which frees the files (and the tab
+ * lock) for another tab.
+ */
+export function workerEngine(spawn: () => WorkerLike): SqlEngine {
+  let client: WorkerClient | null = null;
+  let connections = 0;
+  const current = () => {
+    // A dead worker is replaced; its connections stay failed.
+    if (!client || client.failed) {
+      client = new WorkerClient(spawn());
+      connections = 0;
+    }
+    return client;
+  };
+  const retireIfIdle = (c: WorkerClient) => {
+    if (connections === 0 && client === c && !c.busy) {
+      client = null;
+      c.terminate();
+    }
+  };
+
+  return {
+    encrypted: true,
+    async open(fileName, key) {
+      assertValidKey(key); // before the file is created
+      const c = current();
+      const db = await c.call({ op: 'open', file: fileName });
+      if (client === c) connections++;
+      let closed = false;
+      const conn: RawConnection = {
+        select: (sql, params) => c.call({ op: 'select', db, sql, params }),
+        execute: (sql, params) => c.call({ op: 'execute', db, sql, params }),
+        async close() {
+          if (closed) return;
+          closed = true;
+          try {
+            // A dead worker has nothing left to close.
+            if (!c.failed) await c.call({ op: 'close', db });
+          } finally {
+            if (client === c) connections--;
+            retireIfIdle(c);
+          }
+        },
+      };
+      try {
+        await applyEncryptionKey(conn, key, MULTIPLE_CIPHERS_SQLCIPHER4);
+      } catch (error) {
+        await conn.close().catch(() => undefined);
+        throw error;
+      }
+      return conn;
+    },
+    exists: (fileName) => current().call({ op: 'exists', file: fileName }),
+    async rename(fileName, newName) {
+      await current().call({ op: 'rename', file: fileName, to: newName });
+    },
+  };
+}
