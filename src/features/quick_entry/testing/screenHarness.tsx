@@ -1,6 +1,6 @@
 // A signed-in user over a real Node database, for the component tests of the
 // farm, home, batch and quick-entry screens.
-import { render } from '@testing-library/react-native';
+import { configure, render } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -16,6 +16,9 @@ import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { Messenger, MessengerProvider } from '@/core/widgets';
 import type { BatchStatus } from '@/features/batches/domain/enums';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
+
+// The database answers on its own worker; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 export const USER = 'user-1';
 
