@@ -6,6 +6,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
+import { Fmt } from '@/core/format';
 import { T0 } from '@/core/db/testing/fixtures';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
@@ -15,6 +16,7 @@ import { loadHeadcount } from '@/features/batches/data/headcount';
 import type { FarmRole } from '@/features/farms/domain/enums';
 
 import { MortalityFormScreen } from './MortalityFormScreen';
+import { MortalityHistory } from './MortalityHistory';
 
 // Icons draw at once instead of updating after an asynchronous font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -65,17 +67,22 @@ async function setup({ role = 'employee' as FarmRole, batches = [{ id: 'b1', ini
 }
 type Setup = Awaited<ReturnType<typeof setup>>;
 
+function wrapperOf(s: Setup) {
+  return function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <Provider store={s.store}>
+        <PaperProvider theme={MD3LightTheme}>
+          <MessengerProvider value={s.messenger}>{children}</MessengerProvider>
+        </PaperProvider>
+      </Provider>
+    );
+  };
+}
+
 /** Opens the form on top of the home page. */
 function open(s: Setup, props: { lot?: string; mortalityId?: string }) {
   history.splice(0, history.length, '/', props.mortalityId ? `/mortalites/${props.mortalityId}` : '/saisie/mortalite');
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={s.store}>
-      <PaperProvider theme={MD3LightTheme}>
-        <MessengerProvider value={s.messenger}>{children}</MessengerProvider>
-      </PaperProvider>
-    </Provider>
-  );
-  return render(<MortalityFormScreen {...props} />, { wrapper });
+  return render(<MortalityFormScreen {...props} />, { wrapper: wrapperOf(s) });
 }
 
 const available = () => screen.getByTestId('mortality.available');
@@ -208,5 +215,35 @@ describe('editing', () => {
     open(s, { mortalityId: 'm1' });
     await waitFor(() => expect(screen.getByText('Lot introuvable')).toBeTruthy());
     expect(screen.queryByTestId('mortality.submit')).toBeNull();
+  });
+});
+
+describe('batch history', () => {
+  it.each([
+    ['with the right to enter', true],
+    ['without it', false],
+  ])('lists every live entry newest first, %s', async (_label, canEdit) => {
+    const s = await setup();
+    await s.death('m1', 1, 'Chaleur');
+    await s.death('m2', 4, null);
+    await s.death('m3', 2, null, 'b1');
+    await s.db.kysely.updateTable('mortalities').set({ deleted_at: T0.toIso() }).where('id', '=', 'm3').execute();
+    await s.db.kysely.updateTable('mortalities').set({ date: addDays(s.today, -1) }).where('id', '=', 'm2').execute();
+    history.splice(0, history.length, '/lots/b1');
+    render(<MortalityHistory batchId="b1" canEdit={canEdit} />, { wrapper: wrapperOf(s) });
+    await waitFor(() => expect(screen.getByText('Historique des morts')).toBeTruthy());
+    const items = screen.getAllByTestId(/^mortality\.item\.[^-]+$/);
+    expect(items.map((i) => i.props.testID)).toEqual(['mortality.item.m2', 'mortality.item.m1']);
+    expect(screen.getByText('4 morts')).toBeTruthy();
+    expect(screen.getByText(`${Fmt.date(addDays(s.today, -2))} · Chaleur`)).toBeTruthy();
+    fireEvent.press(screen.getByText('1 mort'));
+    expect(pathname()).toBe(canEdit ? '/mortalites/m1' : '/lots/b1');
+  });
+
+  it('shows nothing for a batch without deaths', async () => {
+    const s = await setup();
+    render(<MortalityHistory batchId="b1" canEdit />, { wrapper: wrapperOf(s) });
+    await act(async () => new Promise((r) => setTimeout(r, 150)));
+    expect(screen.queryByText('Historique des morts')).toBeNull();
   });
 });
