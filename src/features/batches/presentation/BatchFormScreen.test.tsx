@@ -1,0 +1,80 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { addDays } from '@/core/sync/clock/calendarDate';
+import { closeAll, harness, history, pathname, type Harness } from '@/features/quick_entry/testing/screenHarness';
+
+import { BatchFormScreen } from './BatchFormScreen';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+
+afterEach(closeAll);
+
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const batches = (h: Harness) => h.db.customSelect('SELECT id, name, initial_count, arrival_date, expected_sale_date, males_count FROM batches ORDER BY created_at');
+
+describe('new batch', () => {
+  it('opens with the defaults of a broiler farm and replaces itself by the new batch page', async () => {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
+    h.show(<BatchFormScreen />, '/lots/nouveau', ['/', '/lots']);
+    await waitFor(() => expect(screen.getByTestId('batch.name').props.value).toBe('Bande 1'));
+    expect(screen.queryByTestId('batch.type.broiler')).toBeNull();
+    await act(async () => press('batch.submit'));
+    await waitFor(() => expect(h.messenger.message?.text).toBe('Lot « Bande 1 » créé.'));
+    const [row] = await batches(h);
+    expect(row).toMatchObject({ name: 'Bande 1', initial_count: 100, arrival_date: h.today, expected_sale_date: addDays(h.today, 45) });
+    expect(history).toEqual(['/', '/lots', `/lots/${row.id}`]);
+  });
+});
+
+describe('batch edit', () => {
+  async function open(batch: { males?: number | null } = {}) {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
+    await h.addBatch({ id: 'b1', name: 'Bande 1', arrivalDaysAgo: 10, ...batch });
+    h.show(<BatchFormScreen batchId="b1" />, '/lots/b1/modifier', ['/lots', '/lots/b1']);
+    await screen.findByTestId('batch.form.males');
+    return h;
+  }
+
+  it('refuses more males and females than live birds under the males field, sending nothing', async () => {
+    const h = await open();
+    fireEvent.changeText(screen.getByTestId('batch.form.males'), '60');
+    fireEvent.changeText(screen.getByTestId('batch.form.females'), '5x0');
+    await act(async () => press('batch.submit'));
+    expect(screen.getByText("Mâles + femelles dépassent l'effectif actuel.")).toBeTruthy();
+    expect(await h.queued()).toEqual([]);
+  });
+
+  it.each([
+    ['without a change of sexes sends the update only', '', [{ entity_table: 'batches', record_id: 'b1' }]],
+    ['with new sexes sends the update, then the declaration', '30', [{ entity_table: 'batch_sex_counts' }, { entity_table: 'batches', record_id: 'b1' }]],
+  ])('%s, then goes back with the message', async (_label, males, queued) => {
+    const h = await open();
+    fireEvent.changeText(screen.getByTestId('batch.name'), 'Bande du Fleuve');
+    fireEvent.changeText(screen.getByTestId('batch.form.males'), males);
+    await act(async () => press('batch.submit'));
+    await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
+    expect(pathname()).toBe('/lots/b1');
+    expect(await h.queued()).toEqual(queued.map((q) => expect.objectContaining(q)));
+    expect((await batches(h))[0]).toMatchObject({ name: 'Bande du Fleuve', males_count: males === '' ? null : 30 });
+  });
+
+  it('shows in the banner that the arrival may not follow a recorded death, and stays open', async () => {
+    const h = await open();
+    await h.death('m1', 'b1', 2);
+    await h.db.customStatement('UPDATE mortalities SET date = ?', [addDays(h.today, -11)], ['mortalities']);
+    await act(async () => press('batch.submit'));
+    expect(await screen.findByText("L'arrivée ne peut pas être après des morts déjà saisis")).toBeTruthy();
+    expect(pathname()).toBe('/lots/b1/modifier');
+    expect(await h.queued()).toEqual([]);
+  });
+
+  it('shows "Lot introuvable" for a deleted batch', async () => {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme' });
+    h.show(<BatchFormScreen batchId="gone" />, '/lots/gone/modifier');
+    expect(await screen.findByText('Lot introuvable')).toBeTruthy();
+  });
+});
