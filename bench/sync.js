@@ -1,0 +1,9 @@
+// Runs the sync benchmark: `node bench/sync.js` (SYNC_BENCH_ROWS rows, 5000 unless set).
+require('./register');
+require('./sync.bench.ts')
+  .main()
+  .then(() => process.exit(0))
+  .catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
