@@ -1,0 +1,81 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import ws from 'ws';
+
+import { baseUrl } from './browser';
+
+// Steps that several browser tests share.
+
+export const E2E_PASSWORD = 'motdepasse-e2e';
+/** Made an administrator by the global setup. */
+export const ADMIN_EMAIL = 'admin.e2e@exemple.ml';
+
+/** A client of the local backend, as a test (not the app) talks to it. */
+export function backendClient() {
+  const url = process.env.E2E_BACKEND_URL;
+  const key = process.env.E2E_BACKEND_KEY;
+  if (!url || !key) throw new Error('E2E_BACKEND_URL absent : le serveur local n’a pas démarré.');
+  return createClient(url, key, { auth: { persistSession: false }, realtime: { transport: ws as never } });
+}
+
+/** An account with an e-mail address, made directly on the backend. */
+export async function signUpByEmail(email: string, password = E2E_PASSWORD, fullName = 'Compte e2e') {
+  const client = backendClient();
+  const { error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: fullName, legal_accepted: true } },
+  });
+  if (error) throw error;
+  return client;
+}
+
+/** Signs in through the sign-in page, by phone number or e-mail. */
+export async function signIn(page: Page, login: string, password = E2E_PASSWORD) {
+  await page.goto(baseUrl() + '/connexion');
+  await page.getByTestId('signIn.email').fill(login);
+  await page.getByTestId('signIn.password').fill(password);
+  await page.getByTestId('signIn.submit').click();
+}
+
+/** A unique e-mail address for this run. */
+export function uniqueEmail(prefix: string) {
+  return `${prefix}.${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}@exemple.ml`;
+}
+
+/** On the first-farm page: creates a farm of the given kinds and waits for the home page. */
+export async function createFirstFarm(page: Page, name: string, types: string[] = ['local']) {
+  await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+  await page.getByTestId('farm.name').fill(name);
+  for (const type of types) await page.getByTestId(`farm.type.${type}`).click();
+  await page.getByTestId('farm.submit').click();
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+}
+
+/** A new account with an e-mail address, signed in through the sign-in page; ends on the first-farm page. */
+export async function signInNewUser(page: Page, prefix: string) {
+  const email = uniqueEmail(prefix);
+  await signUpByEmail(email);
+  await signIn(page, email);
+  await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+  return email;
+}
+
+/** Waits for the feedback message with exactly this text. */
+export async function expectMessage(page: Page, text: string) {
+  await page.getByTestId('feedback.text').filter({ hasText: text }).waitFor({ timeout: 15_000 });
+  const shown = (await page.getByTestId('feedback.text').last().innerText()).trim();
+  if (shown !== text) throw new Error(`message « ${shown} » au lieu de « ${text} »`);
+}
+
+/** From the home page: creates a batch of the given count arriving today and waits for its page; returns its id. */
+export async function createBatch(page: Page, count: number) {
+  await page.getByTestId('home.module.batches').click();
+  await page.waitForURL('**/lots');
+  await page.getByTestId('batches.new').click();
+  await page.waitForURL('**/lots/nouveau');
+  await page.getByTestId('stepper.value').fill(String(count));
+  await page.getByTestId('batch.submit').click();
+  await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', { timeout: 30_000 });
+  return new URL(page.url()).pathname.split('/').pop()!;
+}
