@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { nodeEnvironment } from '@/core/db/testing/nodeTestDb';
 import { phone } from '@/core/sync/testing/phone';
+import { signUp as make } from '../local-backend/test/helpers';
 import { specOf } from '@/core/sync/tableSpecs';
 
 export async function main(): Promise<void> {
@@ -84,9 +85,6 @@ export async function main(): Promise<void> {
   }
 }
 
-async function signUp(backend: { url: string; anonKey: string }) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { signUp: make } =
-    require('../local-backend/test/helpers') as typeof import('../local-backend/test/helpers');
+function signUp(backend: { url: string; anonKey: string }) {
   return make({ ...backend, stop: async () => undefined, sql: async () => [], makeAdmin: async () => '' });
 }
