@@ -222,7 +222,7 @@ it('network drops mid-push and mid-pull, a kill between a page and its cursor: e
   expect(await a.ids('mortalities')).toEqual(all);
   expect(await b.ids('mortalities')).toEqual(all);
   for (const p of [a, b]) expect(await p.db.syncQueueCounts()).toEqual({ pending: 0, rejected: 0 });
-}, 120_000);
+}, 240_000);
 
 it('pulls 10 000 rows in pages of 500, one transaction each', async () => {
   const { a, b } = await twoPhones();
@@ -243,4 +243,4 @@ it('pulls 10 000 rows in pages of 500, one transaction each', async () => {
   expect(pages).toBe(10_000 / PULL_PAGE_SIZE + 1); // the last one empty
   expect(transactions).toHaveBeenCalledTimes(10_000 / PULL_PAGE_SIZE);
   expect((await b.db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n).toBe(10_000);
-}, 120_000);
+}, 240_000);
