@@ -1,34 +1,9 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
-import ws from 'ws';
+import type { Browser } from 'playwright-core';
 
 import { baseUrl, launch, newPage, screenshot } from './browser';
+import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signUpByEmail } from './steps';
 
-// Needs the local backend, started by the global setup with
-// LOCAL_ADMIN_EMAILS=admin.e2e@exemple.ml for the maintenance case.
-const ADMIN_EMAIL = 'admin.e2e@exemple.ml';
-const PASSWORD = 'motdepasse-e2e';
-
-function backend() {
-  const url = process.env.E2E_BACKEND_URL;
-  const key = process.env.E2E_BACKEND_KEY;
-  if (!url || !key) throw new Error('E2E_BACKEND_URL absent : le serveur local n’a pas démarré.');
-  return createClient(url, key, { auth: { persistSession: false }, realtime: { transport: ws as never } });
-}
-
-async function signUpByEmail(email: string) {
-  const client = backend();
-  const { error } = await client.auth.signUp({ email, password: PASSWORD, options: { data: { full_name: 'Compte e2e', legal_accepted: true } } });
-  if (error) throw error;
-  return client;
-}
-
-async function signIn(page: Page, login: string, password: string) {
-  await page.goto(baseUrl() + '/connexion');
-  await page.getByTestId('signIn.email').fill(login);
-  await page.getByTestId('signIn.password').fill(password);
-  await page.getByTestId('signIn.submit').click();
-}
+// The maintenance case needs ADMIN_EMAIL made an administrator, as the global setup does.
 
 describe('access against the local backend', () => {
   let browser: Browser;

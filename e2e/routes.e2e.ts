@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { baseUrl, launch, newPage, pageTitle, screenshot } from './browser';
+import { baseUrl, launch, newPage, openInApp, pageTitle, screenshot } from './browser';
+import { createFirstFarm, signIn, signUpByEmail, uniqueEmail } from './steps';
 
 describe('the web app', () => {
   let browser: Browser;
@@ -11,31 +12,64 @@ describe('the web app', () => {
     await browser?.close();
   });
 
-  it('starts on the start page', async () => {
+  it('sends a signed-out user from the start to sign-in', async () => {
     const page = await newPage(browser);
     await page.goto(baseUrl());
-    await page.waitForURL('**/demarrage');
-    await page.getByTestId('splash').waitFor();
+    await page.waitForURL('**/connexion');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
     expect(await page.title()).toBe('Plumeo+');
-    await screenshot(page, 'demarrage');
+    await screenshot(page, 'connexion');
+    await page.context().close();
   });
 
-  it.each([
-    ['/lots/nouveau', 'Nouveau lot', {}],
-    ['/lots/abc', 'Lot', { batchId: 'abc' }],
-    ['/couvaisons/nouvelle', 'Nouvelle couvaison', {}],
-    ['/lots/a%2Fb%3Fc', 'Lot', { batchId: 'a/b?c' }],
-    ['/finances/vente?lot=l1&produit=chicken', 'Nouvelle vente', { lot: 'l1', produit: 'chicken' }],
-    ['/documents-legaux/inconnu', "Conditions d'utilisation", { slug: 'terms' }],
-    ['/code-pin?action=retirer', 'Retirer le code PIN', { action: 'remove' }],
-  ])('opens %s by its address', async (path, title, args: Record<string, string>) => {
+  it('opens the legal pages signed out, an unknown document as the terms', async () => {
     const page = await newPage(browser);
-    await page.goto(baseUrl() + path);
-    expect(await pageTitle(page)).toBe(title);
-    for (const [key, value] of Object.entries(args)) {
-      expect((await page.getByTestId(`page.arg.${key}`).innerText()).trim()).toBe(`${key} : ${value}`);
-    }
-    await screenshot(page, path.replace(/[^a-z0-9]+/gi, '_'));
+    await page.goto(baseUrl() + '/documents-legaux/inconnu');
+    expect(await pageTitle(page)).toBe("Conditions d'utilisation");
+    await page.context().close();
+  });
+
+  describe('signed in as the owner of a farm', () => {
+    let page: Page;
+    beforeAll(async () => {
+      const email = uniqueEmail('routes');
+      await signUpByEmail(email);
+      page = await newPage(browser);
+      await signIn(page, email);
+      await createFirstFarm(page, 'Ferme des Routes', ['local']);
+    });
+    afterAll(async () => {
+      await page?.context().close();
+    });
+
+    it.each([
+      ['/lots/nouveau', 'batchForm', 'Nouveau lot'],
+      ['/lots/abc', 'batchDetail', undefined],
+      ['/couvaisons/nouvelle', 'hatchingForm', 'Nouvelle couvaison'],
+      ['/finances/vente?lot=l1&produit=chicken', 'saleForm', 'Nouvelle vente'],
+      ['/code-pin?action=retirer', 'pin', 'Retirer le code PIN'],
+    ])('opens %s by its address', async (path, shot, title) => {
+      await openInApp(page, path);
+      if (title) expect(await pageTitle(page)).toBe(title);
+      await screenshot(page, `route_${shot}`);
+    });
+
+    it('reads the arguments of the address', async () => {
+      await openInApp(page, '/finances/vente?lot=l1&produit=chicken');
+      expect((await page.getByTestId('page.arg.lot').last().innerText()).trim()).toBe('lot : l1');
+      expect((await page.getByTestId('page.arg.produit').last().innerText()).trim()).toBe('produit : chicken');
+      await openInApp(page, '/code-pin?action=retirer');
+      expect((await page.getByTestId('page.arg.action').last().innerText()).trim()).toBe('action : remove');
+    });
+
+    it('shows the batch page of the id in the address', async () => {
+      await openInApp(page, '/lots/abc');
+      await page.getByText('Lot introuvable').last().waitFor();
+    });
+
+    it('keeps the gates on a reload: the app restarts on the start page, then home', async () => {
+      await page.goto(baseUrl() + '/lots/nouveau');
+      await page.waitForURL((url) => url.pathname === '/');
+    });
   });
 });

@@ -79,3 +79,30 @@ export async function createBatch(page: Page, count: number) {
   await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', { timeout: 30_000 });
   return new URL(page.url()).pathname.split('/').pop()!;
 }
+
+/** Superuser SQL on the run's local backend, for seeding what no app screen can make. */
+export async function backendSql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
+  const url = process.env.E2E_SQL_URL;
+  const token = process.env.E2E_SQL_TOKEN;
+  if (!url || !token) throw new Error('E2E_SQL_URL absent : le serveur local n’a pas démarré.');
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ query, params }),
+  });
+  const body = (await response.json()) as { rows?: T[]; error?: string };
+  if (!response.ok) throw new Error(body.error ?? `SQL refusée (${response.status})`);
+  return body.rows ?? [];
+}
+
+/** An account with an e-mail address made on the backend; gives its user id. */
+export async function newAccount(email: string, fullName = 'Compte e2e', password = E2E_PASSWORD): Promise<string> {
+  const client = backendClient();
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { full_name: fullName, legal_accepted: true } },
+  });
+  if (error || !data.user) throw error ?? new Error('inscription sans utilisateur');
+  return data.user.id;
+}

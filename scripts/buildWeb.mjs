@@ -1,11 +1,16 @@
 import { spawn } from 'node:child_process';
 
-/** Makes the web export into dist/, with the backend address given. */
-export function buildWeb({ env = {}, quiet = false } = {}) {
+/**
+ * Makes the web export (into dist/ unless told otherwise), with the backend
+ * address given. The backend address is inlined at build time, so the bundler's
+ * cache is cleared; `cacheDir` keeps it apart from other builds running at once.
+ */
+export function buildWeb({ env = {}, quiet = false, outputDir = 'dist', cacheDir } = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+    const child = spawn('npx', args, {
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...process.env, CI: '1', ...(cacheDir ? { TMPDIR: cacheDir } : {}), ...env },
     });
     let output = '';
     child.stdout?.on('data', (d) => (output += d));

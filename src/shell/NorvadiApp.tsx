@@ -1,5 +1,5 @@
 import { Stack, router, usePathname } from 'expo-router';
-import { createStore, Provider as JotaiProvider } from 'jotai';
+import { Provider as JotaiProvider } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { FeedbackHost } from '@/core/widgets';
 import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
 
 import { startBackend } from './bootstrap';
+import { appStore } from './appStore';
 import { AppRoutes } from './routes';
 import { bindRouter, gatedScreenLayout, RedirectDriver } from './RouteGate';
 import { AppTheme } from './theme';
@@ -19,7 +20,7 @@ import { AppTheme } from './theme';
 export function NorvadiApp() {
   const theme = AppTheme.forScheme(useColorScheme());
   const [ready, setReady] = useState(false);
-  const [store] = useState(() => createStore());
+  const store = appStore;
   const pathname = usePathname();
 
   useEffect(() => {

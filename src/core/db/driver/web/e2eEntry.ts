@@ -1,5 +1,7 @@
 // Entry of browser-test builds only (see metro.config.js): gives the page's
-// tests the database engine, then starts the app as usual.
+// tests the database engine and in-app navigation, then starts the app as usual.
+import { router } from 'expo-router';
+
 import { isNotADatabaseError } from '../encryption';
 import { platformEngine } from '../platformEngine.web';
 import { SerialDriver } from '../serialDriver';
@@ -10,6 +12,12 @@ import { isDatabaseBusyError } from './workerEngine';
   SerialDriver,
   isNotADatabaseError,
   isDatabaseBusyError,
+};
+
+// Opening an address by reloading the page restarts the app, which then waits
+// on the start page; tests that open a page by its address navigate in place.
+(globalThis as { __plumeoRouterE2E?: unknown }).__plumeoRouterE2E = {
+  push: (href: string) => router.push(href as never),
 };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
