@@ -16,6 +16,8 @@ import { useAppTheme } from '@/shell/theme';
 
 import { BatchDates } from '../domain/batch';
 import { batchErrorText } from '../domain/batchFailure';
+import { MortalityHistory } from '@/features/mortality/presentation/MortalityHistory';
+
 import { BatchSexCard } from './BatchSexCard';
 import { batchProvider, useBatchController } from './batchProviders';
 
@@ -145,6 +147,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
             }
           />
         )}
+        <MortalityHistory batchId={batch.id} canEdit={can('enterDailyData')} />
         {can('manageBatches') && (
           <>
             <Button mode="outlined" icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>

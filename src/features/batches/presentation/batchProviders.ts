@@ -5,7 +5,7 @@ import { observable, type Observable } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
 import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
 import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
 
 import { LocalBatchRepository, type BatchRepository } from '../data/batchRepository';
 import type { Batch, BatchSummary, SexCountEntry } from '../domain/batch';
@@ -41,9 +41,9 @@ function family<K, V>(make: (key: K) => V): (key: K) => V {
 /** The current farm's batches of one status; an empty list while there is no current farm. */
 export const batchesProvider = family<BatchStatus, Atom<AsyncValue<BatchSummary[]>>>((status) =>
   atomFromObservable((get) => {
-    const farm = get(currentFarmProvider);
-    if (farm.state !== 'data' || farm.value === null) return just<BatchSummary[]>([]);
-    return get(batchRepositoryProvider).watchBatches(farm.value.farm.id, { status });
+    const farmId = get(currentFarmIdForDataProvider);
+    if (farmId === null) return just<BatchSummary[]>([]);
+    return get(batchRepositoryProvider).watchBatches(farmId, { status });
   }),
 );
 

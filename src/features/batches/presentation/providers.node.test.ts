@@ -132,6 +132,27 @@ describe('batch providers', () => {
     await until(store, batchProvider(inB.id), has((s) => s?.batch.name === 'Lot B'));
   });
 
+  it('keeps its list, without loading again, when a setting is written', async () => {
+    const store = setup();
+    await addFarm(store, 'f1', 'A');
+    await store.get(batchRepositoryProvider).createBatch('f1', {
+      name: 'Lot A',
+      farmingType: 'broiler',
+      arrivalDate: calendarDate(2025, 1, 1),
+      initialCount: 10,
+    });
+    const active = batchesProvider('active');
+    const unsub = store.sub(active, () => undefined);
+    try {
+      const before = await until(store, active, has((l) => l.length === 1));
+      await store.get(appDatabaseProvider).setSetting(SettingKeys.lastBatch('f1'), 'x');
+      await new Promise((r) => setTimeout(r, 150));
+      expect(store.get(active)).toBe(before);
+    } finally {
+      unsub();
+    }
+  });
+
   it('gives an empty list without a current farm', async () => {
     const store = setup();
     await until(store, batchesProvider('closed'), has((l) => l.length === 0));

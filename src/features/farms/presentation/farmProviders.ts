@@ -46,3 +46,12 @@ export const currentFarmProvider = atom<AsyncValue<FarmMembership | null>>((get)
   if (farms.state !== 'data') return farms;
   return AsyncValue.data(pickCurrentFarm(farms.value, AsyncValue.valueOr(get(currentFarmIdProvider), null)));
 });
+
+/**
+ * The current farm's id as a plain value: readers that need only the id do
+ * not start over when the farm list or the settings re-emit an equal state.
+ */
+export const currentFarmIdForDataProvider = atom<string | null>((get) => {
+  const farm = get(currentFarmProvider);
+  return farm.state === 'data' ? (farm.value?.farm.id ?? null) : null;
+});
