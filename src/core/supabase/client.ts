@@ -1,14 +1,16 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { atom } from 'jotai';
 
 import { Env } from '@/core/config/env';
 import { logger } from '@/core/log';
 
+import { GuardedSessionStorage } from './guardedSessionStorage';
 import { SESSION_STORAGE_KEY, type SessionStorage } from './sessionStorage';
 
 const log = logger('Auth');
 
-// A failure to keep or drop the session is logged and never reaches the app.
+// A store failure is logged and never breaks the client; a session that could
+// not be removed is the guarded storage's to report (`sessionRemovalPending`).
 function tolerant(storage: SessionStorage): SessionStorage {
   return {
     async getItem(key) {
@@ -38,38 +40,52 @@ function tolerant(storage: SessionStorage): SessionStorage {
 
 export type BackendClient = SupabaseClient;
 
-export function createBackendClient(
-  storage: SessionStorage,
-  options: { url?: string; key?: string; fetch?: typeof fetch } = {},
-): BackendClient {
-  return createClient(options.url ?? Env.supabaseUrl, options.key ?? Env.supabaseKey, {
+type ClientOptions = { url?: string; key?: string; fetch?: typeof fetch; realtime?: SupabaseClientOptions<'public'>['realtime'] };
+
+const guards = new WeakMap<BackendClient, GuardedSessionStorage>();
+
+function makeClient(guarded: GuardedSessionStorage, options: ClientOptions): BackendClient {
+  const client = createClient(options.url ?? Env.supabaseUrl, options.key ?? Env.supabaseKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
       storageKey: SESSION_STORAGE_KEY,
-      storage: tolerant(storage),
+      storage: tolerant(guarded),
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
+    realtime: options.realtime,
   });
+  guards.set(client, guarded);
+  return client;
+}
+
+/** True when the client's last removal of the stored session failed: it may still be on the phone. */
+export function sessionRemovalPending(client: BackendClient): boolean {
+  return guards.get(client)?.removalPending ?? false;
+}
+
+/**
+ * A client whose session storage is guarded, after a removal left over from
+ * an earlier run has been finished, and once it has restored the stored
+ * session (so a signed-in user is still signed in on the first screen).
+ */
+export async function openBackendClient(storage: SessionStorage, options: ClientOptions = {}): Promise<BackendClient> {
+  const guarded = new GuardedSessionStorage(storage);
+  await guarded.settle();
+  const client = makeClient(guarded, options);
+  const { error } = await client.auth.getSession();
+  if (error) log.warn('session non restaurée', error);
+  return client;
 }
 
 let instance: BackendClient | undefined;
 let starting: Promise<BackendClient> | undefined;
 
-/**
- * Makes the one client of the process and waits until it has restored the
- * stored session, so a signed-in user is still signed in on the first screen.
- */
+/** The one client of the process (see `openBackendClient`). */
 export function initBackendClient(storage: SessionStorage): Promise<BackendClient> {
-  starting ??= (async () => {
-    const client = createBackendClient(storage);
-    const { error } = await client.auth.getSession();
-    if (error) log.warn('session non restaurée', error);
-    instance = client;
-    return client;
-  })();
+  starting ??= openBackendClient(storage).then((client) => (instance = client));
   return starting;
 }
 

@@ -2,6 +2,7 @@ import { isAuthApiError, type AuthResponse, type SupabaseClient } from '@supabas
 
 import { newId } from '@/core/ids/ids';
 import { observable, type Observable } from '@/core/db/observable';
+import { sessionRemovalPending } from '@/core/supabase/client';
 
 import {
   AuthFailure,
@@ -131,6 +132,8 @@ export class SupabaseAuthRepository implements AuthRepository {
     } catch {
       await attempt();
     }
+    // The session is over in memory either way; say when it may still be stored.
+    if (sessionRemovalPending(this.client)) throw new AuthFailure('sessionNotRemoved');
   }
 
   fetchProfile(): Promise<UserProfile> {

@@ -12,6 +12,8 @@ export const AUTH_FAILURE_CODES = [
   'tooManyAttempts',
   'network',
   'unknown',
+  // Sign-out ended the session but could not erase it from the phone.
+  'sessionNotRemoved',
 ] as const;
 export type AuthFailureCode = (typeof AUTH_FAILURE_CODES)[number];
 

@@ -2,11 +2,11 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { BigButton, ErrorBanner } from '@/core/widgets';
+import { BigButton, ErrorBanner, showError, useMessenger } from '@/core/widgets';
 import { farmsRetryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { SplashScreen } from '@/shell/SplashScreen';
 
-import { authControllerProvider } from './authProviders';
+import { authControllerProvider, authErrorText } from './authProviders';
 import { useAuthController } from './useAuthController';
 
 export const STARTUP_FAILED = 'Vos données ne se chargent pas sur ce téléphone.';
@@ -17,12 +17,17 @@ export function StartupScreen() {
   const retry = useSetAtom(farmsRetryProvider);
   const auth = useAtomValue(authControllerProvider);
   const controller = useAuthController();
+  const messenger = useMessenger();
+  // The message area outlives this page, which the router leaves once the session is over.
+  const signOut = async () => {
+    if (!(await controller.signOut())) showError(messenger, authErrorText(controller.lastFailure) ?? '');
+  };
   if (farms.state !== 'error') return <SplashScreen />;
   return (
     <View style={styles.page} testID="splash.failed">
       <ErrorBanner message={STARTUP_FAILED} />
       <BigButton testID="splash.retry" label="Réessayer" icon="refresh" onPress={() => retry((n) => n + 1)} />
-      <Button testID="splash.signOut" mode="outlined" loading={auth.state === 'loading'} onPress={() => void controller.signOut()}>
+      <Button testID="splash.signOut" mode="outlined" loading={auth.state === 'loading'} onPress={() => void signOut()}>
         Se déconnecter
       </Button>
     </View>

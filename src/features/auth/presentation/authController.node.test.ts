@@ -51,6 +51,16 @@ describe('AuthController', () => {
     expect(store.get(authControllerProvider)).toMatchObject({ state: 'error', error: { code } });
   });
 
+  it('says so when sign-out could not erase the session, even after the state was reset', async () => {
+    const { store, controller, unsub } = setUp(fakeRepository({ signOut: () => Promise.reject(new AuthFailure('sessionNotRemoved')) }));
+    expect(await controller.signOut()).toBe(false);
+    unsub();
+    expect(store.get(authControllerProvider)).toEqual({ state: 'idle' });
+    expect(authErrorText(controller.lastFailure)).toBe(
+      "La session n'a pas pu être effacée de ce téléphone. Elle le sera au prochain démarrage.",
+    );
+  });
+
   it('gives the text of unknown for any other object', () => {
     expect(authErrorText(new Error('x'))).toBe('Une erreur est survenue. Réessayez.');
     expect(authErrorText(null)).toBeNull();

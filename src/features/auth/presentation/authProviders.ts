@@ -26,6 +26,7 @@ const FAILURE_TEXTS: Record<AuthFailureCode, string> = {
   tooManyAttempts: "Trop d'essais. Attendez 15 minutes.",
   network: 'Pas de connexion internet. Réessayez plus tard.',
   unknown: 'Une erreur est survenue. Réessayez.',
+  sessionNotRemoved: "La session n'a pas pu être effacée de ce téléphone. Elle le sera au prochain démarrage.",
 };
 
 export const AuthFailureText = {
@@ -80,7 +81,18 @@ export const authControllerProvider = atom(
 authControllerProvider.onMount = (reset) => () => reset();
 
 export class AuthController {
+  private failure: AuthFailure | null = null;
+
   constructor(private readonly store: Store) {}
+
+  /**
+   * The failure of this controller's last action, or null. Kept here as well
+   * as in the state: a sign-out moves the user to another page, whose screens
+   * may reset the state before the caller reads it.
+   */
+  get lastFailure(): AuthFailure | null {
+    return this.failure;
+  }
 
   private get repository(): AuthRepository {
     return this.store.get(authRepositoryProvider);
@@ -88,6 +100,7 @@ export class AuthController {
 
   private async run(action: () => Promise<void>): Promise<boolean> {
     this.store.set(authStateAtom, { state: 'loading' });
+    this.failure = null;
     try {
       await action();
       this.store.set(authStateAtom, { state: 'idle' });
@@ -95,6 +108,7 @@ export class AuthController {
     } catch (error) {
       log.debug(String(error));
       const failure = error instanceof AuthFailure ? error : new AuthFailure('unknown', error);
+      this.failure = failure;
       this.store.set(authStateAtom, { state: 'error', error: failure });
       return false;
     }
