@@ -8,5 +8,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.js',
   globalTeardown: '<rootDir>/e2e/globalTeardown.js',
   testTimeout: 90_000,
-  maxWorkers: 2,
+  // One backend for the run, whose maintenance switch is global: one file at a time.
+  maxWorkers: 1,
 };

@@ -11,6 +11,7 @@ import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
 
 import { startBackend } from './bootstrap';
 import { appStore } from './appStore';
+import { DatabaseRecoveryNotice } from './DatabaseRecoveryNotice';
 import { AppRoutes } from './routes';
 import { bindRouter, gatedScreenLayout, RedirectDriver } from './RouteGate';
 import { AppTheme } from './theme';
@@ -63,6 +64,7 @@ export function NorvadiApp() {
             />
           ) : null}
           {ready ? <RedirectDriver /> : null}
+          {ready ? <DatabaseRecoveryNotice /> : null}
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>
