@@ -4,17 +4,14 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
 import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
-import { observable } from '@/core/db/observable';
+import { observableOf } from '@/core/db/observable';
 import { reportError } from '@/core/log';
 import { atomFromObservable } from '@/features/farms/presentation/asyncValue';
 
 /** The name of a database file moved aside because its key no longer opened it, until the user has read why. */
 export const recoveredDatabaseProvider = atomFromObservable<string | null>((get) => {
   if (!get(currentUserIdProvider)) {
-    return observable<string | null>((o) => {
-      o.next?.(null);
-      return () => undefined;
-    });
+    return observableOf<string | null>(null);
   }
   return get(appDatabaseProvider).watchSetting(SettingKeys.databaseRecovered);
 });

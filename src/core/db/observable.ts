@@ -40,3 +40,11 @@ export function observable<T>(onSubscribe: (observer: Observer<T>) => () => void
     },
   };
 }
+
+/** A stream of one value that never ends: for a reader with nothing to watch. */
+export function observableOf<T>(value: T): Observable<T> {
+  return observable((o) => {
+    o.next?.(value);
+    return () => undefined;
+  });
+}

@@ -1,10 +1,9 @@
-import { atom, useStore, type Atom } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
+import { atom, type Atom } from 'jotai';
 
-import { observable, type Observable } from '@/core/db/observable';
+import { observableOf } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
-import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
-import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ActionController, useActionController, type ActionState } from '@/features/farms/presentation/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
 
 import { LocalBatchRepository, type BatchRepository } from '../data/batchRepository';
@@ -19,30 +18,13 @@ export const batchRepositoryProvider = atom<BatchRepository>((get) => {
   return new LocalBatchRepository(get(appDatabaseProvider), userId, get(clockProvider), get(idGeneratorProvider));
 });
 
-function just<T>(value: T): Observable<T> {
-  return observable((o) => {
-    o.next?.(value);
-    return () => undefined;
-  });
-}
 
-function family<K, V>(make: (key: K) => V): (key: K) => V {
-  const cache = new Map<K, V>();
-  return (key) => {
-    let v = cache.get(key);
-    if (v === undefined) {
-      v = make(key);
-      cache.set(key, v);
-    }
-    return v;
-  };
-}
 
 /** The current farm's batches of one status; an empty list while there is no current farm. */
 export const batchesProvider = family<BatchStatus, Atom<AsyncValue<BatchSummary[]>>>((status) =>
   atomFromObservable((get) => {
     const farmId = get(currentFarmIdForDataProvider);
-    if (farmId === null) return just<BatchSummary[]>([]);
+    if (farmId === null) return observableOf<BatchSummary[]>([]);
     return get(batchRepositoryProvider).watchBatches(farmId, { status });
   }),
 );
@@ -89,10 +71,7 @@ export class BatchController extends ActionController {
   }
 }
 
-/** One controller per shown screen or dialog. */
+/** One controller per shown screen or form, so each visit starts from done. */
 export function useBatchController(): [BatchController, ActionState] {
-  const store = useStore();
-  const [controller] = useState(() => new BatchController(() => store.get(batchRepositoryProvider)));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return [controller, state];
+  return useActionController((store) => new BatchController(() => store.get(batchRepositoryProvider)));
 }

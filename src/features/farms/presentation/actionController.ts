@@ -1,3 +1,6 @@
+import { useStore } from 'jotai';
+import { useState, useSyncExternalStore } from 'react';
+
 import { reportError } from '@/core/log';
 
 /** State of the action running or last run: done (idle), loading, or error with the failure. */
@@ -56,4 +59,14 @@ export class ActionController {
     this.current = state;
     for (const l of [...this.listeners]) l();
   }
+}
+
+/** One controller per shown screen or form, so each visit starts from done. */
+export function useActionController<C extends ActionController>(
+  make: (store: ReturnType<typeof useStore>) => C,
+): [C, ActionState] {
+  const store = useStore();
+  const [controller] = useState(() => make(store));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return [controller, state];
 }

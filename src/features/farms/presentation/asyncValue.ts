@@ -45,3 +45,13 @@ export function atomFromObservable<T>(make: (get: Getter) => Observable<T>): Ato
   });
   return atom((get) => get(get(cellAtom)));
 }
+
+/** One atom per key, made on first use and kept, as a parameterised provider. */
+export function family<K, V>(make: (key: K) => V): (key: K) => V {
+  const cache = new Map<K, V>();
+  return (key) => {
+    let v = cache.get(key);
+    if (v === undefined) cache.set(key, (v = make(key)));
+    return v;
+  };
+}

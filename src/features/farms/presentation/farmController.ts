@@ -1,11 +1,8 @@
-import { useStore } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
-
 import type { FarmRepository } from '../data/farmRepository';
 import type { FarmingType } from '../domain/enums';
 import { FarmFailure } from '../domain/farmValidation';
 import type { Farm } from '../domain/permissions';
-import { ActionController, type ActionState } from './actionController';
+import { ActionController, useActionController, type ActionState } from './actionController';
 import { farmRepositoryProvider } from './farmProviders';
 
 /** The farm actions of the screens; the repository is read at each call. */
@@ -38,10 +35,7 @@ export class FarmController extends ActionController {
   }
 }
 
-/** One controller per shown screen, so each visit starts from done. */
+/** One controller per shown screen or form, so each visit starts from done. */
 export function useFarmController(): [FarmController, ActionState] {
-  const store = useStore();
-  const [controller] = useState(() => new FarmController(() => store.get(farmRepositoryProvider)));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return [controller, state];
+  return useActionController((store) => new FarmController(() => store.get(farmRepositoryProvider)));
 }

@@ -1,18 +1,12 @@
 import { atom } from 'jotai';
 
-import { observable, type Observable } from '@/core/db/observable';
+import { observableOf } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
 
 import { LocalFarmRepository, type FarmRepository } from '../data/farmRepository';
 import type { FarmMembership } from '../domain/permissions';
 import { AsyncValue, atomFromObservable } from './asyncValue';
 
-function just<T>(value: T): Observable<T> {
-  return observable((o) => {
-    o.next?.(value);
-    return () => undefined;
-  });
-}
 
 export const farmRepositoryProvider = atom<FarmRepository>((get) => {
   const userId = get(currentUserIdProvider);
@@ -25,13 +19,13 @@ export const farmsRetryProvider = atom(0);
 
 export const myFarmsProvider = atomFromObservable<FarmMembership[]>((get) => {
   get(farmsRetryProvider);
-  if (!get(currentUserIdProvider)) return just<FarmMembership[]>([]);
+  if (!get(currentUserIdProvider)) return observableOf<FarmMembership[]>([]);
   return get(farmRepositoryProvider).watchMyFarms();
 });
 
 export const currentFarmIdProvider = atomFromObservable<string | null>((get) => {
   get(farmsRetryProvider);
-  if (!get(currentUserIdProvider)) return just<string | null>(null);
+  if (!get(currentUserIdProvider)) return observableOf<string | null>(null);
   return get(farmRepositoryProvider).watchCurrentFarmId();
 });
 

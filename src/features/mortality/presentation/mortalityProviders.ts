@@ -1,9 +1,8 @@
-import { atom, useStore, type Atom } from 'jotai';
-import { useState, useSyncExternalStore } from 'react';
+import { atom, type Atom } from 'jotai';
 
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
-import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
-import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ActionController, useActionController, type ActionState } from '@/features/farms/presentation/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
 
 import { LocalMortalityRepository } from '../data/localMortalityRepository';
 import type { Mortality, MortalityInput } from '../domain/mortality';
@@ -16,25 +15,14 @@ export const mortalityRepositoryProvider = atom<MortalityRepository>((get) => {
   return new LocalMortalityRepository(get(appDatabaseProvider), userId, get(clockProvider), get(idGeneratorProvider));
 });
 
-function family<V>(make: (key: string) => V): (key: string) => V {
-  const cache = new Map<string, V>();
-  return (key) => {
-    let v = cache.get(key);
-    if (v === undefined) {
-      v = make(key);
-      cache.set(key, v);
-    }
-    return v;
-  };
-}
 
 /** The batch's live entries, newest date first, then newest creation first. */
-export const mortalitiesForBatchProvider = family<Atom<AsyncValue<Mortality[]>>>((batchId) =>
+export const mortalitiesForBatchProvider = family<string, Atom<AsyncValue<Mortality[]>>>((batchId) =>
   atomFromObservable((get) => get(mortalityRepositoryProvider).watchForBatch(batchId)),
 );
 
 /** One live entry, or null while it is missing or deleted. */
-export const mortalityProvider = family<Atom<AsyncValue<Mortality | null>>>((id) =>
+export const mortalityProvider = family<string, Atom<AsyncValue<Mortality | null>>>((id) =>
   atomFromObservable((get) => get(mortalityRepositoryProvider).watchById(id)),
 );
 
@@ -66,10 +54,7 @@ export class MortalityController extends ActionController {
   }
 }
 
-/** One controller per shown form; a new form starts idle. */
+/** One controller per shown screen or form, so each visit starts from done. */
 export function useMortalityController(): [MortalityController, ActionState] {
-  const store = useStore();
-  const [controller] = useState(() => new MortalityController(() => store.get(mortalityRepositoryProvider)));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return [controller, state];
+  return useActionController((store) => new MortalityController(() => store.get(mortalityRepositoryProvider)));
 }

@@ -7,7 +7,7 @@ import { clipboard } from '@/core/platform/clipboard';
 import { shareSheet } from '@/core/platform/share';
 import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
 
 import { SupabaseSharingRepository } from '../data/SupabaseSharingRepository';
@@ -33,14 +33,6 @@ export type TextSharer = { shareText(text: string, subject: string): Promise<voi
 export const textSharerProvider = atom<TextSharer>(shareSheet as ShareSheet);
 export const clipboardProvider = atom<Clipboard>(clipboard);
 
-function family<V>(make: (key: string) => V): (key: string) => V {
-  const cache = new Map<string, V>();
-  return (key) => {
-    let v = cache.get(key);
-    if (v === undefined) cache.set(key, (v = make(key)));
-    return v;
-  };
-}
 
 /** One call, made when subscribed to; an answer after unsubscribing is dropped. */
 function fromCall<T>(call: () => Promise<T>): Observable<T> {
@@ -53,11 +45,11 @@ function fromCall<T>(call: () => Promise<T>): Observable<T> {
   });
 }
 
-const invitationsVersion = family<PrimitiveAtom<number>>(() => atom(0));
-const membersVersion = family<PrimitiveAtom<number>>(() => atom(0));
+const invitationsVersion = family<string, PrimitiveAtom<number>>(() => atom(0));
+const membersVersion = family<string, PrimitiveAtom<number>>(() => atom(0));
 
 /** The farm's pending codes, fetched when first watched and again when invalidated. */
-export const activeInvitationsProvider = family<Atom<AsyncValue<Invitation[]>>>((farmId) =>
+export const activeInvitationsProvider = family<string, Atom<AsyncValue<Invitation[]>>>((farmId) =>
   atomFromObservable((get) => {
     get(invitationsVersion(farmId));
     const repository = get(sharingRepositoryProvider);
@@ -65,7 +57,7 @@ export const activeInvitationsProvider = family<Atom<AsyncValue<Invitation[]>>>(
   }),
 );
 
-export const farmMembersProvider = family<Atom<AsyncValue<FarmMemberInfo[]>>>((farmId) =>
+export const farmMembersProvider = family<string, Atom<AsyncValue<FarmMemberInfo[]>>>((farmId) =>
   atomFromObservable((get) => {
     get(membersVersion(farmId));
     const repository = get(sharingRepositoryProvider);
