@@ -16,6 +16,7 @@ const esmAllowList = [
   'react-native-paper-dates',
   'color',
   'jotai',
+  'standard-navigation',
   'kysely',
   '@supabase/.*',
 ];
