@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
-import { ErrorBanner, showDone, showError, useMessenger } from '@/core/widgets';
+import { ConfirmDeleteDialog, ErrorBanner, showDone, showError, useMessenger } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -159,21 +159,14 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
           </>
         )}
       </ScrollView>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)}>
-          <Dialog.Icon icon="delete-outline" />
-          <Dialog.Title>{t.batchDeleteConfirmTitle(batch.name)}</Dialog.Title>
-          <Dialog.Content>
-            <Text>Le lot disparaîtra de la liste. L&apos;historique reste conservé.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)}>Annuler</Button>
-            <Button mode="contained" buttonColor={theme.colors.error} testID="batch.deleteConfirm" onPress={() => void remove()}>
-              Supprimer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDeleteDialog
+        visible={confirming}
+        title={t.batchDeleteConfirmTitle(batch.name)}
+        text="Le lot disparaîtra de la liste. L'historique reste conservé."
+        testID="batch.deleteConfirm"
+        onCancel={() => setConfirming(false)}
+        onConfirm={() => void remove()}
+      />
     </View>
   );
 }

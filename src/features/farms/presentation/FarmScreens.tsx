@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Divider, Text } from 'react-native-paper';
 
-import { showDone, useMessenger } from '@/core/widgets';
+import { ConfirmDeleteDialog, showDone, useMessenger } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -140,29 +140,15 @@ export function EditFarmScreen() {
           Supprimer l&apos;exploitation
         </Button>
       </ScrollView>
-      <Portal>
-        <Dialog visible={confirming !== null} onDismiss={() => setConfirming(null)}>
-          <Dialog.Icon icon="alert-outline" color={theme.colors.error} />
-          <Dialog.Title>{confirming ? t.batchDeleteConfirmTitle(confirming.name) : ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              Elle disparaîtra pour vous et pour les personnes avec qui vous la partagez (investisseurs, employés). Ses lots, saisies et
-              finances ne seront plus affichés.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(null)}>Annuler</Button>
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.error}
-              testID="farm.deleteConfirm"
-              onPress={() => confirming && void remove(confirming)}
-            >
-              Supprimer
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDeleteDialog
+        visible={confirming !== null}
+        title={confirming ? t.batchDeleteConfirmTitle(confirming.name) : ''}
+        text="Elle disparaîtra pour vous et pour les personnes avec qui vous la partagez (investisseurs, employés). Ses lots, saisies et finances ne seront plus affichés."
+        icon="alert-outline"
+        testID="farm.deleteConfirm"
+        onCancel={() => setConfirming(null)}
+        onConfirm={() => confirming && void remove(confirming)}
+      />
     </View>
   );
 }

@@ -1,0 +1,34 @@
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+export type ConfirmDeleteDialogProps = {
+  visible: boolean;
+  title: string;
+  text: string;
+  /** The confirming button's key. */
+  testID: string;
+  icon?: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+};
+
+// Asks before a deletion: "Annuler" closes it, "Supprimer" (filled, error colour) confirms.
+export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'delete-outline', onCancel, onConfirm }: ConfirmDeleteDialogProps) {
+  const theme = useTheme();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel}>
+        <Dialog.Icon icon={icon} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Annuler</Button>
+          <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
+            Supprimer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
