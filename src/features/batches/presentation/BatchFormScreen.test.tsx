@@ -77,4 +77,14 @@ describe('batch edit', () => {
     h.show(<BatchFormScreen batchId="gone" />, '/lots/gone/modifier');
     expect(await screen.findByText('Lot introuvable')).toBeTruthy();
   });
+
+  it('ends in the error text, not a spinner, when its batch cannot be read', async () => {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme' });
+    await h.addBatch({ id: 'b1', name: 'Bande 1' });
+    // A stored status that names no member makes the read fail.
+    await h.db.customStatement("UPDATE batches SET status = 'perdu' WHERE id = 'b1'", [], ['batches']);
+    h.show(<BatchFormScreen batchId="b1" />, '/lots/b1/modifier');
+    expect(await screen.findByText('Une erreur est survenue. Réessayez.')).toBeTruthy();
+  });
 });

@@ -168,7 +168,8 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
 
 function EditBody({ batchId, farmId, farmTypes }: { batchId: string; farmId: string; farmTypes: ReadonlySet<FarmingType> }) {
   const value = useAtomValue(batchProvider(batchId));
-  if (value.state !== 'data') return <ActivityIndicator style={styles.grow} />;
+  if (value.state === 'loading') return <ActivityIndicator style={styles.grow} />;
+  if (value.state === 'error') return <Text style={styles.center}>Une erreur est survenue. Réessayez.</Text>;
   if (!value.value) return <Text style={styles.center}>Lot introuvable</Text>;
   return <BatchForm key={batchId} farmId={farmId} farmTypes={farmTypes} batch={value.value.batch} current={value.value.headcount.current} />;
 }
