@@ -45,8 +45,8 @@ export async function main(): Promise<void> {
     // the same rows, written straight into a fresh local database in one transaction
     const server = await b.db.customSelect('SELECT * FROM mortalities');
     const local = nodeEnvironment().open(user.id);
-    const spec = specOf('mortalities')!;
-    const columns = [...spec.columns.keys()];
+    const tableSpec = specOf('mortalities')!;
+    const columns = [...tableSpec.columns.keys()];
     const sql = `INSERT INTO mortalities (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     await local.transaction(async (tx) => {
       await tx.insert(tx.farms, {

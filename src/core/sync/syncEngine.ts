@@ -89,60 +89,60 @@ export class SyncEngine {
 
   async pushAll(): Promise<SyncReport> {
     let report = SyncReport.zero;
-    for (const spec of syncTableSpecs) {
-      if (!spec.push) continue;
+    for (const tableSpec of syncTableSpecs) {
+      if (!tableSpec.push) continue;
       const entries = await this.db.rows(
         this.db.syncQueue,
         this.db.kysely
           .selectFrom('sync_queue')
           .selectAll()
-          .where('entity_table', '=', spec.table)
+          .where('entity_table', '=', tableSpec.table)
           .where('status', '=', 'pending')
           .orderBy('queued_at')
           .orderBy('record_id'),
       );
       for (let i = 0; i < entries.length; i += this.chunkSize) {
-        report = report.plus(await this.pushChunk(spec, entries.slice(i, i + this.chunkSize)));
+        report = report.plus(await this.pushChunk(tableSpec, entries.slice(i, i + this.chunkSize)));
       }
     }
     return report;
   }
 
-  async pushChunk(spec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
+  async pushChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
     const kept: { entry: SyncQueueEntry; payload: ServerRow }[] = [];
     for (const entry of entries) {
-      const payload = await this.loadPayload(spec, entry.recordId);
+      const payload = await this.loadPayload(tableSpec, entry.recordId);
       if (payload) kept.push({ entry, payload });
       else await this.dequeue(entry);
     }
     if (kept.length === 0) return SyncReport.zero;
     try {
       await this.remote.upsert(
-        spec.table,
+        tableSpec.table,
         kept.map((k) => k.payload),
       );
     } catch (error) {
       if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
         throw error;
-      if (kept.length === 1) return this.onSingleFailure(spec, kept[0].entry, error);
-      return this.pushOneByOne(spec, kept);
+      if (kept.length === 1) return this.onSingleFailure(tableSpec, kept[0].entry, error);
+      return this.pushOneByOne(tableSpec, kept);
     }
     for (const k of kept) await this.dequeue(k.entry);
     return new SyncReport(kept.length, 0, 0);
   }
 
   private async pushOneByOne(
-    spec: SyncTableSpec,
+    tableSpec: SyncTableSpec,
     kept: readonly { entry: SyncQueueEntry; payload: ServerRow }[],
   ) {
     let report = SyncReport.zero;
     for (const { entry, payload } of kept) {
       try {
-        await this.remote.upsert(spec.table, [payload]);
+        await this.remote.upsert(tableSpec.table, [payload]);
       } catch (error) {
         if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
           throw error;
-        report = report.plus(await this.onSingleFailure(spec, entry, error));
+        report = report.plus(await this.onSingleFailure(tableSpec, entry, error));
         continue;
       }
       await this.dequeue(entry);
@@ -151,25 +151,25 @@ export class SyncEngine {
     return report;
   }
 
-  async loadPayload(spec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
-    const columns = spec.pushColumns;
+  async loadPayload(tableSpec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
+    const columns = tableSpec.pushColumns;
     const [row] = await this.db.customSelect(
-      `SELECT ${columns.map(ident).join(', ')} FROM ${ident(spec.table)} WHERE id = ?`,
+      `SELECT ${columns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id = ?`,
       [recordId],
     );
     if (!row) return null;
     const payload: ServerRow = {};
-    for (const c of columns) payload[c] = valueToServer(spec.columns.get(c)!, row[c]);
+    for (const c of columns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
     return payload;
   }
 
   async onSingleFailure(
-    spec: SyncTableSpec,
+    tableSpec: SyncTableSpec,
     entry: SyncQueueEntry,
     failure: SyncRemoteException,
   ): Promise<SyncReport> {
     if (failure.kind === 'rejected') {
-      await this.rollback(spec, entry.recordId);
+      await this.rollback(tableSpec, entry.recordId);
       await this.db.markSyncEntryFailed(entry, failure.code ?? 'REJECTED', true);
       return new SyncReport(0, 1, 0);
     }
@@ -178,18 +178,18 @@ export class SyncEngine {
   }
 
   /** Puts the server's version of a refused row back, or deletes the row when the server has none. */
-  async rollback(spec: SyncTableSpec, recordId: string): Promise<void> {
-    const row = await this.remote.fetchById(spec.table, recordId, spec.pullColumns);
+  async rollback(tableSpec: SyncTableSpec, recordId: string): Promise<void> {
+    const row = await this.remote.fetchById(tableSpec.table, recordId, tableSpec.pullColumns);
     if (!row) {
       const now = this.clock.now().toIso();
       await this.db.customStatement(
-        `UPDATE ${ident(spec.table)} SET deleted_at = ?, updated_at = ? WHERE id = ?`,
+        `UPDATE ${ident(tableSpec.table)} SET deleted_at = ?, updated_at = ? WHERE id = ?`,
         [now, now, recordId],
-        [this.tableNamed(spec.table).sqlName],
+        [this.tableNamed(tableSpec.table).sqlName],
       );
       return;
     }
-    await this.writeLocal(spec, row);
+    await this.writeLocal(tableSpec, row);
   }
 
   /** Removes the entry only while its time is still the one that was pushed. */
@@ -198,16 +198,16 @@ export class SyncEngine {
   }
 
   /** Writes a server row over the local one: only the listed columns, so local-only ones stay. */
-  async writeLocal(spec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
-    const columns = [...spec.columns.keys()];
+  async writeLocal(tableSpec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
+    const columns = [...tableSpec.columns.keys()];
     const updates = columns
-      .filter((c) => !spec.primaryKey.includes(c))
+      .filter((c) => !tableSpec.primaryKey.includes(c))
       .map((c) => `${ident(c)} = excluded.${ident(c)}`);
     const sql =
-      `INSERT INTO ${ident(spec.table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
-      ` ON CONFLICT (${spec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
-    const values: SqlValue[] = columns.map((c) => valueToLocal(spec, c, row[c]));
-    await scope.customStatement(sql, values, [this.tableNamed(spec.table).sqlName]);
+      `INSERT INTO ${ident(tableSpec.table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
+      ` ON CONFLICT (${tableSpec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
+    const values: SqlValue[] = columns.map((c) => valueToLocal(tableSpec, c, row[c]));
+    await scope.customStatement(sql, values, [this.tableNamed(tableSpec.table).sqlName]);
   }
 
   tableNamed(name: string): AnyTable {
@@ -245,28 +245,28 @@ export class SyncEngine {
   private async pullPass(raise: boolean): Promise<number> {
     this.deferredInPass = false;
     let written = 0;
-    for (const spec of syncTableSpecs) {
-      written += await this.pullTable(spec, raise);
+    for (const tableSpec of syncTableSpecs) {
+      written += await this.pullTable(tableSpec, raise);
       // a farm just gained: read everything again before its dependent rows
-      if (spec.table === 'farm_members' && this.fullPull) return written;
+      if (tableSpec.table === 'farm_members' && this.fullPull) return written;
     }
     return written;
   }
 
   /** Pages through one table; a page's writes and its cursor commit together. */
-  async pullTable(spec: SyncTableSpec, mayRaise = true): Promise<number> {
-    const key = SyncEngine.cursorKey(spec.table);
+  async pullTable(tableSpec: SyncTableSpec, mayRaise = true): Promise<number> {
+    const key = SyncEngine.cursorKey(tableSpec.table);
     let cursor = PullCursor.decode(await this.db.getSetting(key));
     let written = 0;
     for (;;) {
-      const rows = await this.remote.pull(spec.table, spec.pullColumns, cursor);
+      const rows = await this.remote.pull(tableSpec.table, tableSpec.pullColumns, cursor);
       if (rows.length === 0) return written;
       const page = await this.db.transaction(async (tx) => {
         let count = 0;
         let last: ServerRow | null = null;
         let deferred = false;
         for (const row of rows) {
-          const applied = await this.applyPulled(spec, row, tx, mayRaise);
+          const applied = await this.applyPulled(tableSpec, row, tx, mayRaise);
           if (applied === 'deferred') {
             deferred = true;
             break;
@@ -279,7 +279,7 @@ export class SyncEngine {
           const stamp = last.server_updated_at;
           const id = last.id;
           if (typeof stamp !== 'string' || typeof id !== 'string')
-            throw new TypeError(`${spec.table} : curseur illisible`);
+            throw new TypeError(`${tableSpec.table} : curseur illisible`);
           next = new PullCursor(stamp, id);
           await tx.setSetting(key, next.encode());
         }
@@ -295,11 +295,11 @@ export class SyncEngine {
   }
 
   /** Writes a pulled row unless a newer local edit is pending or its parent is not here yet. */
-  async applyPulled(spec: SyncTableSpec, row: ServerRow, tx: StoreScope, mayRaise = true): Promise<Applied> {
-    if (spec.table === 'farm_members') {
+  async applyPulled(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope, mayRaise = true): Promise<Applied> {
+    if (tableSpec.table === 'farm_members') {
       const own = row.user_id === this.userId && row.status === 'active';
       const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(spec, 'farm_id', row.farm_id),
+        valueToLocal(tableSpec, 'farm_id', row.farm_id),
       ]);
       if (farm.length === 0) {
         if (!own) return 'skipped';
@@ -313,22 +313,22 @@ export class SyncEngine {
         );
         if (!local || local.status !== 'active') this.fullPull = true;
       }
-    } else if (!(await this.parentsPresent(spec, row, tx))) {
+    } else if (!(await this.parentsPresent(tableSpec, row, tx))) {
       return 'deferred';
     }
-    if (spec.push) {
-      const id = valueToLocal(spec, 'id', row.id) as string;
+    if (tableSpec.push) {
+      const id = valueToLocal(tableSpec, 'id', row.id) as string;
       const [entry] = await tx.rows(
         tx.syncQueue,
         tx.kysely
           .selectFrom('sync_queue')
           .selectAll()
-          .where('entity_table', '=', spec.table)
+          .where('entity_table', '=', tableSpec.table)
           .where('record_id', '=', id)
           .where('status', '=', 'pending'),
       );
       if (entry) {
-        const [local] = await tx.customSelect(`SELECT updated_at FROM ${ident(spec.table)} WHERE id = ?`, [
+        const [local] = await tx.customSelect(`SELECT updated_at FROM ${ident(tableSpec.table)} WHERE id = ?`, [
           id,
         ]);
         const serverAt = serverTime(row.updated_at);
@@ -336,20 +336,20 @@ export class SyncEngine {
         await this.dequeue(entry, tx);
       }
     }
-    await this.writeLocal(spec, row, tx);
+    await this.writeLocal(tableSpec, row, tx);
     return 'written';
   }
 
-  private async parentsPresent(spec: SyncTableSpec, row: ServerRow, tx: StoreScope): Promise<boolean> {
-    if (spec.columns.has('farm_id')) {
+  private async parentsPresent(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope): Promise<boolean> {
+    if (tableSpec.columns.has('farm_id')) {
       const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(spec, 'farm_id', row.farm_id),
+        valueToLocal(tableSpec, 'farm_id', row.farm_id),
       ]);
       if (farm.length === 0) return false;
     }
-    if (spec.columns.has('batch_id') && row.batch_id != null) {
+    if (tableSpec.columns.has('batch_id') && row.batch_id != null) {
       const batch = await tx.customSelect('SELECT 1 AS x FROM batches WHERE id = ?', [
-        valueToLocal(spec, 'batch_id', row.batch_id),
+        valueToLocal(tableSpec, 'batch_id', row.batch_id),
       ]);
       if (batch.length === 0) return false;
     }

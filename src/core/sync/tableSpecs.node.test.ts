@@ -25,12 +25,12 @@ describe('table specifications', () => {
   });
 
   it('names every local column but the hatching check date, in local column order', () => {
-    for (const spec of syncTableSpecs) {
-      const local = allTables.find((t) => t.sqlName === spec.table)!;
+    for (const tableSpec of syncTableSpecs) {
+      const local = allTables.find((t) => t.sqlName === tableSpec.table)!;
       const localColumns = Object.values(local.columns as Record<string, { sqlName: string }>)
         .map((c) => c.sqlName)
         .filter((c) => c !== 'check_date');
-      expect([spec.table, [...spec.columns.keys()]]).toEqual([spec.table, localColumns]);
+      expect([tableSpec.table, [...tableSpec.columns.keys()]]).toEqual([tableSpec.table, localColumns]);
     }
   });
 
@@ -85,8 +85,8 @@ describe('values to the phone', () => {
     [batches, 'arrival_date', '2025-01-10', '2025-01-10'],
     [batches, 'breed', null, null],
     [batches, 'breed', undefined, null],
-  ] as const)('%#: %s %p is stored as %p', (spec, column, value, stored) => {
-    expect(valueToLocal(spec, column, value)).toEqual(stored);
+  ] as const)('%#: %s %p is stored as %p', (tableSpec, column, value, stored) => {
+    expect(valueToLocal(tableSpec, column, value)).toEqual(stored);
   });
 
   it.each([

@@ -128,10 +128,10 @@ function storedTime(text: string): UtcTime {
 }
 
 /** One server value bound for the local table. */
-export function valueToLocal(spec: SyncTableSpec, column: string, value: unknown): SqlValue {
-  const kind = spec.columns.get(column) ?? 'text';
+export function valueToLocal(tableSpec: SyncTableSpec, column: string, value: unknown): SqlValue {
+  const kind = tableSpec.columns.get(column) ?? 'text';
   if (value === null || value === undefined) return null;
-  const bad = () => new SyncValueError(spec.table, column, kind, value);
+  const bad = () => new SyncValueError(tableSpec.table, column, kind, value);
   switch (kind) {
     case 'text':
       if (typeof value !== 'string') throw bad();
