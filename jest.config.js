@@ -22,6 +22,8 @@ const esmAllowList = [
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmAllowList.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// Projects whose tests open SQLite files through the native addon.
+const setupFiles = ['<rootDir>/src/test/setupSqlite.ts'];
 
 module.exports = {
   projects: [
@@ -32,6 +34,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
     },
     ...ZONES.map((tz) => ({
@@ -52,6 +55,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns,
       moduleNameMapper,
+      setupFiles,
     },
   ],
 };

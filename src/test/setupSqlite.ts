@@ -1,0 +1,3 @@
+import { throwSqliteErrorsOfThisFile } from './sqliteErrors';
+
+throwSqliteErrorsOfThisFile();
