@@ -37,6 +37,7 @@ function fakeRepository(over: Partial<AuthRepository> = {}) {
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
+  jest.useRealTimers();
   for (const c of cleanups.splice(0)) await c();
 });
 
@@ -145,6 +146,8 @@ describe('SignUpScreen', () => {
   });
 
   it('explains an account made without a session in a dialog, and stays on the form', async () => {
+    // The dialog closes through its animation: fake timers let it finish at once.
+    jest.useFakeTimers();
     const repo = fakeRepository({ signUp: jest.fn(async () => 'needsEmailConfirmation' as const) });
     show(<SignUpScreen />, repo);
     fill();
