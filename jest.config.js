@@ -36,8 +36,6 @@ module.exports = {
       moduleNameMapper,
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
-      // Screen tests wait on a real database; a loaded machine needs more than Jest's 5 s.
-      testTimeout: 20_000,
     },
     ...ZONES.map((tz) => ({
       displayName: `tz ${tz}`,

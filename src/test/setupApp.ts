@@ -1,2 +1,3 @@
-// Component tests render Paper with its icons; nothing else is global here.
-export {};
+// Screen tests wait on a real database on its own worker; a loaded machine
+// needs more than Jest's 5 seconds a test.
+jest.setTimeout(20_000);
