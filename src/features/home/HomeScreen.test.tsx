@@ -114,6 +114,13 @@ describe('farm switcher', () => {
     await act(async () => fireEvent.press(items[items.length - 1]));
   };
 
+  it('highlights the current farm in its menu', async () => {
+    await twoFarms();
+    fireEvent.press(screen.getByTestId('home.farmSwitcher'));
+    expect(screen.getByTestId('home.farmSwitcher.f1').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('home.farmSwitcher.f2').props.accessibilityState).toMatchObject({ selected: false });
+  });
+
   it('ignores the current farm, then switches with the message, the new header and the new tiles', async () => {
     const h = await twoFarms();
     await pick('Aïssa');

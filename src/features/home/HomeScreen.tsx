@@ -41,6 +41,7 @@ function FarmSwitcher({ current, list }: { current: FarmMembership; list: readon
   const messenger = useMessenger();
   const [controller] = useFarmController();
   const [open, setOpen] = useState(false);
+  const theme = useAppTheme();
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
   const title = (
@@ -68,7 +69,16 @@ function FarmSwitcher({ current, list }: { current: FarmMembership; list: readon
       }
     >
       {list.map((m) => (
-        <Menu.Item key={m.farm.id} title={m.farm.name} onPress={() => void pick(m.farm.id)} />
+        <Menu.Item
+          key={m.farm.id}
+          title={m.farm.name}
+          testID={`home.farmSwitcher.${m.farm.id}`}
+          // The current farm stands out as the menu's highlighted item.
+          leadingIcon={m.farm.id === current.farm.id ? 'check' : undefined}
+          style={m.farm.id === current.farm.id ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+          accessibilityState={{ selected: m.farm.id === current.farm.id }}
+          onPress={() => void pick(m.farm.id)}
+        />
       ))}
     </Menu>
   );
