@@ -8,6 +8,17 @@
 alter table public.sales alter column unit_price type bigint;
 alter table public.expenses alter column amount type bigint;
 
+-- Amounts, prices and totals run from 1 to 100 000 000 000 FCFA.
+create function private.check_amount(p_amount numeric, p_too_small text, p_too_large text) returns void
+language plpgsql immutable set search_path = '' as $$
+begin
+  if p_amount < 1 then
+    raise exception '%', p_too_small using errcode = 'P0001';
+  elsif p_amount > 100000000000 then
+    raise exception '%', p_too_large using errcode = 'P0001';
+  end if;
+end $$;
+
 -- Each value is checked when the row is written with it, so a row stored before
 -- these rules can still be deleted or pushed back unchanged.
 create function private.sales_rules() returns trigger
@@ -52,19 +63,11 @@ begin
         raise exception 'QUANTITY_NOT_WEIGHT' using errcode = 'P0001';
       end if;
     end if;
-    if new.unit_price < 1 then
-      raise exception 'PRICE_TOO_SMALL' using errcode = 'P0001';
-    elsif new.unit_price > 100000000000 then
-      raise exception 'PRICE_TOO_LARGE' using errcode = 'P0001';
-    end if;
+    perform private.check_amount(new.unit_price, 'PRICE_TOO_SMALL', 'PRICE_TOO_LARGE');
     -- The total as the phone computes it: a weight is priced exactly, rounded half up.
     total := case when new.weight_grams is null then new.quantity::numeric * new.unit_price
                   else trunc((new.unit_price::numeric * new.weight_grams + 500) / 1000) end;
-    if total < 1 then
-      raise exception 'AMOUNT_TOO_SMALL' using errcode = 'P0001';
-    elsif total > 100000000000 then
-      raise exception 'AMOUNT_TOO_LARGE' using errcode = 'P0001';
-    end if;
+    perform private.check_amount(total, 'AMOUNT_TOO_SMALL', 'AMOUNT_TOO_LARGE');
     if new.product = 'chicken' and new.batch_id is null then
       raise exception 'BATCH_REQUIRED' using errcode = 'P0001';
     end if;
@@ -90,11 +93,7 @@ declare
   fresh boolean := tg_op = 'INSERT';
 begin
   if fresh or new.amount is distinct from old.amount then
-    if new.amount < 1 then
-      raise exception 'AMOUNT_TOO_SMALL' using errcode = 'P0001';
-    elsif new.amount > 100000000000 then
-      raise exception 'AMOUNT_TOO_LARGE' using errcode = 'P0001';
-    end if;
+    perform private.check_amount(new.amount, 'AMOUNT_TOO_SMALL', 'AMOUNT_TOO_LARGE');
   end if;
   if (fresh or new.date is distinct from old.date) and new.date < date '2000-01-01' then
     raise exception 'DATE_TOO_OLD' using errcode = 'P0001';
@@ -107,4 +106,5 @@ end $$;
 create trigger expenses_rules before insert or update on public.expenses
   for each row execute function private.expenses_rules();
 
-revoke execute on function private.sales_rules(), private.expenses_rules() from public, anon, authenticated;
+revoke execute on function private.check_amount(numeric, text, text), private.sales_rules(), private.expenses_rules()
+  from public, anon, authenticated;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
-import type { StoreScope } from '@/core/db/appDatabase';
+import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
+import type { Observable } from '@/core/db/observable';
 import type { RowOf } from '@/core/db/schema/columns';
 import type { Table } from '@/core/db/schema/table';
 import type { expenses, sales } from '@/core/db/schema/tables';
@@ -20,6 +21,26 @@ export function findLive<T extends FinanceTable>(db: StoreScope, table: T, id: s
     .where('id', '=', id)
     .where('deleted_at', 'is', null);
   return db.rowOrNull(table as Table<string, T['columns']>, query) as Promise<RowIn<T> | null>;
+}
+
+/** The farm's live rows as records, newest date first, then newest creation first, after every change of the table. */
+export function watchFarmRows<T extends FinanceTable, R>(db: AppDatabase, table: T, farmId: string, toRecord: (row: RowIn<T>) => R): Observable<R[]> {
+  const query = (db.kysely as Kysely<any>)
+    .selectFrom(table.sqlName)
+    .selectAll()
+    .where('farm_id', '=', farmId)
+    .where('deleted_at', 'is', null)
+    .orderBy('date', 'desc')
+    .orderBy('created_at', 'desc');
+  return db.watch(async () => ((await db.rows(table as Table<string, T['columns']>, query)) as RowIn<T>[]).map(toRecord), [table.sqlName]);
+}
+
+/** One live row as a record, null while it is missing or deleted. */
+export function watchLiveRow<T extends FinanceTable, R>(db: AppDatabase, table: T, id: string, toRecord: (row: RowIn<T>) => R): Observable<R | null> {
+  return db.watch(async () => {
+    const row = await findLive(db, table, id);
+    return row ? toRecord(row) : null;
+  }, [table.sqlName]);
 }
 
 /** The live row a write starts from; not found otherwise. */

@@ -7,7 +7,7 @@ import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmRole } from '@/features/farms/domain/enums';
 
 import type { ExpenseInput } from '../domain/expense';
-import { FinanceFailure } from '../domain/financeFailure';
+import { failure } from '../testing/fixtures';
 import { LocalExpenseRepository } from './localExpenseRepository';
 
 const USER = 'user-1';
@@ -33,16 +33,6 @@ async function batch(id: string, farmId: string, status: 'active' | 'closed' = '
 const expense = (over: Partial<ExpenseInput> = {}): ExpenseInput => ({ date: TODAY, category: 'feed', amount: 15_000, ...over });
 const rows = () => db.customSelect('SELECT * FROM expenses ORDER BY id');
 const queue = () => db.customSelect('SELECT entity_table, record_id, queued_at FROM sync_queue ORDER BY record_id');
-
-async function failure(promise: Promise<unknown>): Promise<FinanceFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof FinanceFailure) return error;
-    throw error;
-  }
-  throw new Error('attendu : FinanceFailure');
-}
 
 beforeEach(async () => {
   db = nodeEnvironment().open(USER);

@@ -8,7 +8,7 @@ import { FinanceFailure } from '../domain/financeFailure';
 import type { ExpenseRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, softDelete } from './financeRows';
+import { findLive, loadLive, softDelete, watchFarmRows, watchLiveRow } from './financeRows';
 
 function values(input: ExpenseInput) {
   return {
@@ -31,23 +31,11 @@ export class LocalExpenseRepository implements ExpenseRepository {
   ) {}
 
   watchExpenses(farmId: string): Observable<Expense[]> {
-    const db = this.database;
-    const query = db.kysely
-      .selectFrom('expenses')
-      .selectAll()
-      .where('farm_id', '=', farmId)
-      .where('deleted_at', 'is', null)
-      .orderBy('date', 'desc')
-      .orderBy('created_at', 'desc');
-    return db.watch(async () => (await db.rows(db.expenses, query)).map(Expense.fromRow), ['expenses']);
+    return watchFarmRows(this.database, this.database.expenses, farmId, Expense.fromRow);
   }
 
   watchExpense(id: string): Observable<Expense | null> {
-    const db = this.database;
-    return db.watch(async () => {
-      const row = await findLive(db, db.expenses, id);
-      return row ? Expense.fromRow(row) : null;
-    }, ['expenses']);
+    return watchLiveRow(this.database, this.database.expenses, id, Expense.fromRow);
   }
 
   async addExpense(farmId: string, input: ExpenseInput): Promise<Expense> {

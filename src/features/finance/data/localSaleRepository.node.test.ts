@@ -7,9 +7,9 @@ import { UtcTime } from '@/core/sync/clock/time';
 import { loadHeadcount } from '@/features/batches/data/headcount';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 
-import { FinanceFailure } from '../domain/financeFailure';
 import type { SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
+import { failure } from '../testing/fixtures';
 import { LocalSaleRepository } from './localSaleRepository';
 
 const USER = 'user-1';
@@ -55,16 +55,6 @@ const eggs = (over: Partial<SaleInput> = {}): SaleInput => ({ date: TODAY, produ
 const rows = () => db.customSelect('SELECT * FROM sales ORDER BY id');
 const queue = () => db.customSelect('SELECT entity_table, record_id, queued_at FROM sync_queue ORDER BY record_id');
 const current = async (batchId = 'b1') => (await loadHeadcount(db, batchId))?.current;
-
-async function failure(promise: Promise<unknown>): Promise<FinanceFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof FinanceFailure) return error;
-    throw error;
-  }
-  throw new Error('attendu : FinanceFailure');
-}
 
 beforeEach(async () => {
   db = nodeEnvironment().open(USER);

@@ -9,7 +9,7 @@ import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { Sale, type SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, softDelete } from './financeRows';
+import { findLive, loadLive, softDelete, watchFarmRows, watchLiveRow } from './financeRows';
 
 const RECENT_CUSTOMERS = 6;
 
@@ -44,23 +44,11 @@ export class LocalSaleRepository implements SaleRepository {
   ) {}
 
   watchSales(farmId: string): Observable<Sale[]> {
-    const db = this.database;
-    const query = db.kysely
-      .selectFrom('sales')
-      .selectAll()
-      .where('farm_id', '=', farmId)
-      .where('deleted_at', 'is', null)
-      .orderBy('date', 'desc')
-      .orderBy('created_at', 'desc');
-    return db.watch(async () => (await db.rows(db.sales, query)).map(Sale.fromRow), ['sales']);
+    return watchFarmRows(this.database, this.database.sales, farmId, Sale.fromRow);
   }
 
   watchSale(id: string): Observable<Sale | null> {
-    const db = this.database;
-    return db.watch(async () => {
-      const row = await findLive(db, db.sales, id);
-      return row ? Sale.fromRow(row) : null;
-    }, ['sales']);
+    return watchLiveRow(this.database, this.database.sales, id, Sale.fromRow);
   }
 
   async recentCustomers(farmId: string): Promise<string[]> {

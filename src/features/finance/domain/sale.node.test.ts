@@ -3,24 +3,11 @@ import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { Expense, ExpenseInput } from './expense';
 import { SaleUnits } from './financeEnums';
 import { AmountOverflowError, exactSaleTotal, sumAmounts } from './money';
+import { saleRecord } from '../testing/fixtures';
 import { Sale, SaleInput } from './sale';
 
 const DAY = calendarDate(2025, 6, 15);
-const sale = (over: Partial<Sale> = {}): Sale => ({
-  id: 's1',
-  date: DAY,
-  product: 'chicken',
-  unit: 'head',
-  quantity: 10,
-  unitPrice: 2500,
-  customer: null,
-  batchId: 'b1',
-  note: null,
-  sex: null,
-  headCount: null,
-  weightGrams: null,
-  ...over,
-});
+const sale = saleRecord;
 
 describe('amount and heads of a sale', () => {
   it.each<[string, Partial<Sale>, number, number]>([

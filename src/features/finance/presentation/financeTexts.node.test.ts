@@ -1,10 +1,10 @@
 import { NBSP } from '@/core/format';
-import { calendarDate } from '@/core/sync/clock/calendarDate';
 
 import { EXPENSE_CATEGORIES, SALE_PRODUCTS } from '@/core/db/schema/enums';
 
 import { FinanceFailure } from '../domain/financeFailure';
 import type { Sale } from '../domain/sale';
+import { saleRecord } from '../testing/fixtures';
 import {
   ExpenseCategoryUi,
   SaleProductUi,
@@ -16,21 +16,7 @@ import {
   saleUnitChoiceText,
 } from './financeTexts';
 
-const sale = (over: Partial<Sale> = {}): Sale => ({
-  id: 's1',
-  date: calendarDate(2025, 6, 15),
-  product: 'chicken',
-  unit: 'head',
-  quantity: 12,
-  unitPrice: 2000,
-  customer: null,
-  batchId: 'b1',
-  note: null,
-  sex: null,
-  headCount: null,
-  weightGrams: null,
-  ...over,
-});
+const sale = (over: Partial<Sale> = {}) => saleRecord({ quantity: 12, unitPrice: 2000, ...over });
 // The glyph map of the icon set the app draws with.
 const glyphs: Record<string, number> = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 const nb = (text: string) => text.replace(/_/g, NBSP);
