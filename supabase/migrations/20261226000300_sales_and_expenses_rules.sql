@@ -72,15 +72,8 @@ begin
       raise exception 'BATCH_REQUIRED' using errcode = 'P0001';
     end if;
   end if;
-  if (fresh or new.date is distinct from old.date) and new.date < date '2000-01-01' then
-    raise exception 'DATE_TOO_OLD' using errcode = 'P0001';
-  end if;
   if (fresh or new.customer is distinct from old.customer) and char_length(new.customer) > 80 then
     raise exception 'CUSTOMER_TOO_LONG' using errcode = 'P0001';
-  end if;
-  -- No screen writes a sale's note; it gets the limit of the expense note.
-  if (fresh or new.note is distinct from old.note) and char_length(new.note) > 200 then
-    raise exception 'NOTE_TOO_LONG' using errcode = 'P0001';
   end if;
   return new;
 end $$;
@@ -89,12 +82,22 @@ create trigger sales_rules before insert or update on public.sales
 
 create function private.expenses_rules() returns trigger
 language plpgsql security definer set search_path = '' as $$
+begin
+  if tg_op = 'INSERT' or new.amount is distinct from old.amount then
+    perform private.check_amount(new.amount, 'AMOUNT_TOO_SMALL', 'AMOUNT_TOO_LARGE');
+  end if;
+  return new;
+end $$;
+create trigger expenses_rules before insert or update on public.expenses
+  for each row execute function private.expenses_rules();
+
+-- Both tables: no date before 2000, and a note of 200 characters at most (no
+-- screen writes a sale's note; it gets the limit of the expense note).
+create function private.finance_date_and_note() returns trigger
+language plpgsql security definer set search_path = '' as $$
 declare
   fresh boolean := tg_op = 'INSERT';
 begin
-  if fresh or new.amount is distinct from old.amount then
-    perform private.check_amount(new.amount, 'AMOUNT_TOO_SMALL', 'AMOUNT_TOO_LARGE');
-  end if;
   if (fresh or new.date is distinct from old.date) and new.date < date '2000-01-01' then
     raise exception 'DATE_TOO_OLD' using errcode = 'P0001';
   end if;
@@ -103,8 +106,10 @@ begin
   end if;
   return new;
 end $$;
-create trigger expenses_rules before insert or update on public.expenses
-  for each row execute function private.expenses_rules();
+create trigger sales_date_and_note before insert or update on public.sales
+  for each row execute function private.finance_date_and_note();
+create trigger expenses_date_and_note before insert or update on public.expenses
+  for each row execute function private.finance_date_and_note();
 
-revoke execute on function private.check_amount(numeric, text, text), private.sales_rules(), private.expenses_rules()
-  from public, anon, authenticated;
+revoke execute on function private.check_amount(numeric, text, text), private.sales_rules(), private.expenses_rules(),
+  private.finance_date_and_note() from public, anon, authenticated;
