@@ -24,6 +24,7 @@ import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
+import { closePage } from '@/shell/closePage';
 import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
 
@@ -34,12 +35,6 @@ import { useSettled } from './settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
-
-/** Leaves the form; a form opened without history goes home instead. */
-function closePage() {
-  if (router.canGoBack()) router.back();
-  else router.replace(AppRoutes.home as never);
-}
 
 export function MortalityFormScreen({ lot, mortalityId }: { lot?: string; mortalityId?: string }) {
   const t = useL10n();
