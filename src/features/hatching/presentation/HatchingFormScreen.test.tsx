@@ -160,6 +160,19 @@ describe('editing', () => {
     expect(await rows(h)).toEqual([expect.objectContaining({ hatch_date: h.today, hatched_count: 15, rotten_count: null, infertile_count: 2 })]);
   });
 
+  it('opened again, shows what changed while it was closed', async () => {
+    const h = await setup();
+    await h.hatching('h1', 13);
+    const first = h.show(<HatchingFormScreen hatchingId="h1" />, '/couvaisons/h1', ['/', '/couvaisons']);
+    await screen.findByTestId('hatching.submit');
+    first.unmount();
+    // another member's check, brought by a sync
+    await h.db.kysely.updateTable('hatchings').set({ infertile_count: 8 }).execute();
+    await open(h, 'h1');
+    expect(screen.getByTestId('hatching.infertile').props.value).toBe('8');
+    expect(text('hatching.remaining')).toHaveTextContent('Restant fertiles : 12');
+  });
+
   it('moving the start forward closes the later stages, and the save clears what they held', async () => {
     const h = await setup();
     await h.hatching('h1', 30, { infertileCount: 2, hatchDate: addDays(h.today, -8), hatchedCount: 15, rottenCount: 1, note: 'Note' });
