@@ -177,12 +177,12 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
         <Text style={styles.stage} testID="hatching.checkDate">
           {t.hatchingCheckOn(Fmt.date(schedule.checkDay))}
         </Text>
-        {!canCheck && <Text testID="hatching.checkFrom">{t.hatchingFrom(Fmt.date(schedule.checkDay))}</Text>}
+        {!canCheck && <Text variant="bodyLarge" testID="hatching.checkFrom">{t.hatchingFrom(Fmt.date(schedule.checkDay))}</Text>}
         <CountField testID="hatching.infertile" label="Non fertiles" value={infertileText} onChange={typing(setInfertile)} enabled={canCheck} />
         <Text style={styles.figure} testID="hatching.remaining">
           {t.hatchingRemaining(remaining === null ? DASH : Fmt.integer(remaining))}
         </Text>
-        <Text testID="hatching.fertility">{t.hatchingFertilityRate(percent(fertility))}</Text>
+        <Text variant="bodyLarge" testID="hatching.fertility">{t.hatchingFertilityRate(percent(fertility))}</Text>
       </Section>
       <Section title="Éclosion" icon="bird">
         <Text style={styles.stage} testID="hatching.window">
@@ -199,13 +199,13 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
             onClear={() => setHatchDate(null)}
           />
         ) : (
-          <Text testID="hatching.hatchFrom">{t.hatchingFrom(Fmt.date(schedule.hatchStart))}</Text>
+          <Text variant="bodyLarge" testID="hatching.hatchFrom">{t.hatchingFrom(Fmt.date(schedule.hatchStart))}</Text>
         )}
         <View style={styles.row}>
           <CountField testID="hatching.hatched" label="Œufs éclos" value={hatchedText} onChange={typing(setHatched)} enabled={canHatch} />
           <CountField testID="hatching.rotten" label="Œufs pourris" value={rottenText} onChange={typing(setRotten)} enabled={canHatch} />
         </View>
-        <Text testID="hatching.hatchRate">{t.hatchingHatchRate(percent(hatchRate))}</Text>
+        <Text variant="bodyLarge" testID="hatching.hatchRate">{t.hatchingHatchRate(percent(hatchRate))}</Text>
       </Section>
       <NoteField testID="hatching.note" value={note} onChangeText={setNote} />
       {errorText !== null && <ErrorBanner message={errorText} testID="hatching.error" />}

@@ -41,13 +41,13 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
         <StatusChip status={hatching.statusAt(today)} testID={`hatching.status.${id}`} />
       </View>
       <Text style={styles.counts}>{t.hatchingHensEggs(Fmt.integer(hatching.henCount), Fmt.integer(hatching.eggCount))}</Text>
-      <Text>
+      <Text variant="bodyLarge">
         {hatching.infertileCount === null
           ? t.hatchingCheckOn(Fmt.date(schedule.checkDay))
           : t.hatchingCheckSummary(Fmt.date(schedule.checkDay), Fmt.integer(hatching.infertileCount), Fmt.integer(hatching.fertileRemaining ?? 0))}
       </Text>
       {hatching.finished ? (
-        <Text testID={`hatching.result.${id}`} style={[styles.bold, { color: theme.colors.primary }]}>
+        <Text variant="bodyLarge" testID={`hatching.result.${id}`} style={[styles.bold, { color: theme.colors.primary }]}>
           {t.hatchingHatchSummary(
             hatching.hatchDate === null ? DASH : Fmt.date(hatching.hatchDate),
             Fmt.integer(hatching.hatchedCount ?? 0),
@@ -55,9 +55,9 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
           )}
         </Text>
       ) : (
-        <Text>{t.hatchingWindow(Fmt.date(schedule.hatchStart), Fmt.date(schedule.hatchEnd))}</Text>
+        <Text variant="bodyLarge">{t.hatchingWindow(Fmt.date(schedule.hatchStart), Fmt.date(schedule.hatchEnd))}</Text>
       )}
-      {rates.length > 0 && <Text testID={`hatching.rates.${id}`}>{rates.join(' · ')}</Text>}
+      {rates.length > 0 && <Text variant="bodyLarge" testID={`hatching.rates.${id}`}>{rates.join(' · ')}</Text>}
     </Pressable>
   );
 }
