@@ -6,8 +6,8 @@ import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 
 import type { HatchingInput } from '../domain/hatching';
-import { HatchingFailure } from '../domain/hatchingFailure';
 import { hatchingErrorText } from '../presentation/hatchingTexts';
+import { failure, hatchingInput } from '../testing/fixtures';
 import { LocalHatchingRepository } from './localHatchingRepository';
 
 const USER = 'user-1';
@@ -41,33 +41,12 @@ async function batch(id: string, over: { farmId?: string; type?: FarmingType; ar
   });
 }
 
-const input = (over: Partial<HatchingInput> = {}): HatchingInput => ({
-  batchId: null,
-  date: START,
-  henCount: 3,
-  eggCount: 30,
-  infertileCount: null,
-  hatchDate: null,
-  hatchedCount: null,
-  rottenCount: null,
-  note: '',
-  ...over,
-});
+const input = (over: Partial<HatchingInput> = {}) => hatchingInput(START, over);
 const full = (over: Partial<HatchingInput> = {}) =>
   input({ infertileCount: 4, hatchDate: addDays(START, 22), hatchedCount: 20, rottenCount: 3, note: ' Sous la case ', ...over });
 
 const rows = () => db.customSelect('SELECT * FROM hatchings ORDER BY id');
 const queue = () => db.customSelect('SELECT entity_table, record_id, queued_at, status FROM sync_queue ORDER BY record_id');
-
-async function failure(promise: Promise<unknown>): Promise<HatchingFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HatchingFailure) return error;
-    throw error;
-  }
-  throw new Error('attendu : HatchingFailure');
-}
 
 beforeEach(async () => {
   db = nodeEnvironment().open(USER);

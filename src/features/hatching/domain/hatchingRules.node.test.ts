@@ -2,6 +2,7 @@ import { addDays, calendarDate, type CalendarDate } from '@/core/sync/clock/cale
 import type { FarmingType } from '@/features/farms/domain/enums';
 
 import { HatchingValidationErrorText } from '../presentation/hatchingTexts';
+import { hatchingInput } from '../testing/fixtures';
 import { Hatching, type HatchingInput } from './hatching';
 import { HatchingRules, type HatchingBatch, type HatchingValidationError } from './hatchingRules';
 import { HatchingSchedule } from './hatchingSchedule';
@@ -9,18 +10,7 @@ import { HatchingSchedule } from './hatchingSchedule';
 const START = calendarDate(2025, 3, 1);
 const day = (n: number) => addDays(START, n);
 
-const input = (over: Partial<HatchingInput> = {}): HatchingInput => ({
-  batchId: null,
-  date: START,
-  henCount: 3,
-  eggCount: 10,
-  infertileCount: null,
-  hatchDate: null,
-  hatchedCount: null,
-  rottenCount: null,
-  note: '',
-  ...over,
-});
+const input = (over: Partial<HatchingInput> = {}): HatchingInput => hatchingInput(START, { eggCount: 10, ...over });
 
 const hatching = (over: Partial<ConstructorParameters<typeof Hatching>[0]> = {}) =>
   new Hatching({ ...input(), id: 'h1', batchId: null, note: null, ...over });

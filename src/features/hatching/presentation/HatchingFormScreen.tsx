@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, DateField, ErrorBanner, NoteField, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, showDone, useMessenger } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -16,7 +16,6 @@ import { useSettled } from '@/features/mortality/presentation/settled';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { closePage } from '@/shell/closePage';
-import { useAppTheme } from '@/shell/theme';
 
 import type { Hatching, HatchingInput } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
@@ -59,7 +58,6 @@ const digitsOf = (n: number | null | undefined) => (n == null ? '' : String(n));
 
 function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching | null }) {
   const t = useL10n();
-  const theme = useAppTheme();
   const store = useStore();
   const messenger = useMessenger();
   const [controller, state] = useHatchingController();
@@ -211,9 +209,7 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
       {errorText !== null && <ErrorBanner message={errorText} testID="hatching.error" />}
       <BigButton label="Enregistrer" icon="check" testID="hatching.submit" busy={busy} onPress={() => void submit()} />
       {hatching !== null && (
-        <Button mode="outlined" icon="delete-outline" textColor={theme.colors.error} testID="hatching.delete" disabled={busy} onPress={() => void remove()}>
-          Supprimer
-        </Button>
+        <DeleteButton testID="hatching.delete" disabled={busy} onPress={() => void remove()} />
       )}
     </ScrollView>
   );
