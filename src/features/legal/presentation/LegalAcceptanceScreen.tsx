@@ -9,7 +9,7 @@ import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
-  accountStatusProvider,
+  accountStatusControllerProvider,
   refreshAccountStatusProvider,
 } from '@/features/account/presentation/accountProviders';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
@@ -95,7 +95,7 @@ export function LegalAcceptanceScreen() {
         if (mounted.current) setError(AcceptanceTexts.noNetwork);
         return;
       }
-      const status = store.get(accountStatusProvider);
+      const status = store.get(accountStatusControllerProvider).state;
       if (status.state === 'data' && status.value.legalPending) {
         // A version was published after these were loaded: show it before asking again.
         store.set(invalidateLegalDocuments);
