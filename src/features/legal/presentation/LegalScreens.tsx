@@ -165,7 +165,7 @@ export function LegalDocumentScreen({ slug }: { slug: LegalSlug }) {
             <ScrollView contentContainerStyle={styles.body} testID="legal.document">
               <Text variant="headlineSmall">{doc.title}</Text>
               {date !== null && (
-                <Text testID="legal.updatedOn" style={{ color: theme.colors.onSurfaceVariant }}>
+                <Text testID="legal.updatedOn" style={[styles.dateLine, { color: theme.colors.onSurfaceVariant }]}>
                   {t.legalUpdatedOn(date)}
                 </Text>
               )}
@@ -191,6 +191,7 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   blocks: { gap: 10 },
   headingGap: { marginTop: 14 },
+  dateLine: { marginBottom: 8 },
   bullet: { flexDirection: 'row', gap: 12, paddingLeft: 4 },
   dot: { width: 7, height: 7, borderRadius: 3.5 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 16 },
