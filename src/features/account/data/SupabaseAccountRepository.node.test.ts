@@ -1,4 +1,5 @@
 import { Env } from '@/core/config/env';
+import { rejectionOf } from '@/test/rejection';
 import { restError, stubClient } from '@/core/supabase/testing/stubClient';
 import { UtcTime } from '@/core/sync/clock/time';
 
@@ -8,12 +9,7 @@ import { accountErrorText } from '../presentation/accountErrorText';
 import { SupabaseAccountRepository } from './SupabaseAccountRepository';
 
 async function codeOf(promise: Promise<unknown>): Promise<AccountErrorCode> {
-  const error = await promise.then(
-    () => {
-      throw new Error('la promesse aurait dû échouer');
-    },
-    (e: unknown) => e,
-  );
+  const error = await rejectionOf(promise);
   if (!(error instanceof AccountException)) throw error;
   return error.code;
 }

@@ -3,21 +3,8 @@ import { UtcTime } from '@/core/sync/clock/time';
 
 import { ACCOUNT_STATUS_SETTING, AccountStatusCache, type SettingsStore } from '../data/accountStatusCache';
 import { AccountException, AccountInfo, AccountStatus, type AccountStatusSource } from '../domain/accountInfo';
+import { accountRow as row } from '../testing/fakeAccountRepository';
 import { AccountStatusController } from './AccountStatusController';
-
-const row = (over: Record<string, unknown> = {}) => ({
-  server_now: '2026-03-01T10:00:00.000Z',
-  is_admin: false,
-  legal_pending: false,
-  full_name: 'Awa',
-  email: null,
-  phone: '+22376123456',
-  support_whatsapp: null,
-  support_email: null,
-  maintenance_enabled: false,
-  maintenance_message: null,
-  ...over,
-});
 
 function memorySettings(initial: Record<string, string> = {}): SettingsStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));

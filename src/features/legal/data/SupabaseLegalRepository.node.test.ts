@@ -1,3 +1,4 @@
+import { rejectionOf } from '@/test/rejection';
 import { restError, stubClient, type StubCall } from '@/core/supabase/testing/stubClient';
 
 import { signUp, startTestBackend, type Backend } from '../../../../local-backend/test/helpers';
@@ -5,12 +6,7 @@ import { LegalException, type LegalErrorCode } from '../domain/legalDocument';
 import { SupabaseLegalRepository } from './SupabaseLegalRepository';
 
 async function codeOf(promise: Promise<unknown>): Promise<LegalErrorCode> {
-  const error = await promise.then(
-    () => {
-      throw new Error('la promesse aurait dû échouer');
-    },
-    (e: unknown) => e,
-  );
+  const error = await rejectionOf(promise);
   if (!(error instanceof LegalException)) throw error;
   return error.code;
 }

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { accountStatusProvider, refreshAccountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
 
 import { LEGAL_INFO_KEYS, LegalInfo, type LegalInfoKey, type LegalInfoMap } from '../domain/legalDocument';
-import { AdminLegalTexts, StatusBox, useMounted } from './AdminLegalScreens';
+import { AdminLegalTexts, StatusBox } from './AdminLegalScreens';
 import { invalidateLegalDocuments, legalErrorText, LegalInfoKeyUi, legalRepositoryProvider } from './legalProviders';
 import { LegalAsync, legalStyles } from './LegalScreens';
 

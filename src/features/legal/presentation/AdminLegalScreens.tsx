@@ -1,13 +1,13 @@
 import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
-import { BigButton, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -17,7 +17,7 @@ import { LegalInfo, type LegalBundle, type LegalDocument, type LegalInfoMap } fr
 import { LegalRules } from '../domain/legalRules';
 import type { LegalSlug } from '../domain/legalSlug';
 import { invalidateLegalDocuments, legalErrorText, legalRepositoryProvider, LegalSlugUi, updateDateText } from './legalProviders';
-import { LegalAsync, LegalCardRow, legalStyles, LegalText, NOT_AVAILABLE } from './LegalScreens';
+import { LegalAsync, LegalCardRow, legalStyles, LegalText, NOT_AVAILABLE, NotAvailable } from './LegalScreens';
 
 export const AdminLegalTexts = {
   infoTitle: "Fiche de l'éditeur",
@@ -52,17 +52,6 @@ export function StatusBox({ testID, done, text }: { testID: string; done: boolea
       <Text style={[styles.grow, { color: fg }]}>{text}</Text>
     </View>
   );
-}
-
-export function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function documentSubtitle(doc: LegalDocument, info: LegalInfoMap): string {
@@ -125,13 +114,7 @@ export function AdminLegalEditScreen({ slug }: { slug: LegalSlug }) {
       <LegalAsync
         builder={(bundle) => {
           const doc = bundle.find(slug);
-          if (!doc) {
-            return (
-              <View style={legalStyles.centred}>
-                <Text style={legalStyles.centredText}>{NOT_AVAILABLE}</Text>
-              </View>
-            );
-          }
+          if (!doc) return <NotAvailable />;
           // Keyed by the document only: a refetch after a save keeps what was typed.
           return <DocumentForm key={`adminLegal.form.${slug}`} document={doc} info={bundle.info} />;
         }}

@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { reportError } from '@/core/log';
-import { BigButton, ErrorBanner, showDone, showError, useMessenger } from '@/core/widgets';
+import { BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
@@ -74,13 +74,7 @@ export function LegalAcceptanceScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const accept = async () => {
     setSubmitted(true);

@@ -120,6 +120,15 @@ export function LegalCardRow({
   );
 }
 
+/** The centred line of a document not published yet. */
+export function NotAvailable() {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.centredText}>{NOT_AVAILABLE}</Text>
+    </View>
+  );
+}
+
 export function LegalListScreen() {
   return (
     <View style={styles.page} testID="page">
@@ -153,13 +162,7 @@ export function LegalDocumentScreen({ slug }: { slug: LegalSlug }) {
       <LegalAsync
         builder={(bundle) => {
           const doc = bundle.find(slug);
-          if (!doc) {
-            return (
-              <View style={styles.centred}>
-                <Text style={styles.centredText}>{NOT_AVAILABLE}</Text>
-              </View>
-            );
-          }
+          if (!doc) return <NotAvailable />;
           const date = updateDateText(doc);
           return (
             <ScrollView contentContainerStyle={styles.body} testID="legal.document">

@@ -3,6 +3,7 @@ import { atomWithDefault } from 'jotai/utils';
 
 import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
+import { logger } from '@/core/log';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { SettingsStore } from '@/features/account/data/accountStatusCache';
@@ -20,6 +21,8 @@ import {
 } from '../domain/legalDocument';
 import { LegalRules } from '../domain/legalRules';
 import type { LegalSlug } from '../domain/legalSlug';
+
+const log = logger('Documents légaux');
 
 /** The signed-in user's copy of the last documents fetched, for reading offline. */
 export const LEGAL_DOCUMENTS_SETTING = 'legal.documents';
@@ -94,6 +97,7 @@ export async function loadLegalBundle(repository: LegalRepository, database: Set
     if (!(error instanceof LegalException) || !database) throw error;
     const stored = await database.getSetting(LEGAL_DOCUMENTS_SETTING);
     if (stored === null) throw error;
+    log.debug(`copie locale affichée (${error.code})`);
     return LegalBundle.fromJson(JSON.parse(stored)).sorted();
   }
 }
