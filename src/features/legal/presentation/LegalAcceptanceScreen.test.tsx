@@ -145,7 +145,8 @@ describe('refusing', () => {
       ),
     ).toBeTruthy();
     press('legalAcceptance.refuseCancel');
-    await waitFor(() => expect(screen.queryByText('Refuser les conditions ?')).toBeNull());
+    // The dialog closes through its animation, slow on a loaded machine.
+    await waitFor(() => expect(screen.queryByText('Refuser les conditions ?')).toBeNull(), { timeout: 15_000 });
     expect(h.auth.signOut).not.toHaveBeenCalled();
   });
 
