@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, showDone, useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -75,8 +75,7 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
   const [rottenText, setRotten] = useState(digitsOf(hatching?.rottenCount));
   const [note, setNote] = useState(hatching?.note ?? '');
   const [localError, setLocalError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useMounted();
 
   const schedule = HatchingSchedule.of(date);
   const canCheck = schedule.canCheck(today);
