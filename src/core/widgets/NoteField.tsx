@@ -1,18 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
+/** Entry forms keep a note to this many characters; the rules count it trimmed. */
 export const NOTE_MAX = 120;
 
 export type NoteFieldProps = {
-  /** The note as typed, owned by the caller. */
   value: string;
   onChangeText: (text: string) => void;
   label?: string;
+  disabled?: boolean;
   testID?: string;
 };
 
-/** The optional one-line note of the entry forms; typing stops at 120 characters, shown by a counter. */
-export function NoteField({ value, onChangeText, label = 'Note (facultatif)', testID = 'note' }: NoteFieldProps) {
+/** The optional one-line note of the entry forms, with a counter; typing stops at the limit. */
+export function NoteField({ value, onChangeText, label = 'Note (facultatif)', disabled = false, testID }: NoteFieldProps) {
   return (
     <View>
       <TextInput
@@ -20,14 +21,14 @@ export function NoteField({ value, onChangeText, label = 'Note (facultatif)', te
         mode="outlined"
         label={label}
         value={value}
-        // A paste is cut as well: the field never holds more than the limit.
         onChangeText={(text) => onChangeText(text.slice(0, NOTE_MAX))}
         maxLength={NOTE_MAX}
         autoCapitalize="sentences"
+        disabled={disabled}
         left={<TextInput.Icon icon="note-text-outline" />}
       />
-      <HelperText type="info" style={styles.counter} testID={`${testID}.counter`}>
-        {`${value.length}/${NOTE_MAX}`}
+      <HelperText type="info" style={styles.counter} testID={testID ? `${testID}.counter` : undefined}>
+        {`${value.length} / ${NOTE_MAX}`}
       </HelperText>
     </View>
   );
