@@ -1,11 +1,9 @@
-import { createStore, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { TEST_USER as USER, has, signedInStore as setup, until as untilState, type TestStore as Store } from '@/core/db/testing/storeTesting';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
@@ -28,42 +26,22 @@ import {
   type BatchProduction,
 } from './productionProviders';
 
-const USER = 'user-1';
-
-function setup(userId: string | null = USER) {
-  const store = createStore();
-  store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-  store.set(secureStoreOverrideProvider, new MemorySecureStore());
-  store.set(currentUserIdProvider, userId);
-  return store;
-}
-type Store = ReturnType<typeof setup>;
-
-async function poll<T>(read: () => T | undefined, test: (v: T) => boolean, what: () => string): Promise<T> {
-  const end = Date.now() + 3000;
-  for (;;) {
-    const v = read();
-    if (v !== undefined && test(v)) return v;
-    if (Date.now() > end) throw new Error(`toujours ${what()}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-}
-
-/** Mounts the atom and waits until its value passes the test. */
+/** The atom's value once it passes the test. */
 async function until<T>(store: Store, a: Atom<AsyncValue<T>>, test: (v: T) => boolean): Promise<T> {
-  const unsub = store.sub(a, () => undefined);
-  try {
-    return await poll(() => { const v = store.get(a); return v.state === 'data' ? v.value : undefined; }, test, () => JSON.stringify(store.get(a)));
-  } finally {
-    unsub();
-  }
+  const v = await untilState(store, a, has(test));
+  return (v as { value: T }).value;
 }
 
 async function untilProduction(store: Store, batchId: string, test: (v: BatchProduction) => boolean): Promise<BatchProduction> {
   const a = batchProductionProvider(batchId);
   const unsub = store.sub(a, () => undefined);
   try {
-    return await poll(() => store.get(a), test, () => JSON.stringify(store.get(a)));
+    const end = Date.now() + 3000;
+    while (!test(store.get(a))) {
+      if (Date.now() > end) throw new Error(`toujours ${JSON.stringify(store.get(a))}`);
+      await new Promise((r) => setTimeout(r, 15));
+    }
+    return store.get(a);
   } finally {
     unsub();
   }

@@ -7,6 +7,7 @@ import { AppClock } from '@/core/sync/clock/appClock';
 import { calendarDate, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
+import { rejectionOf } from '@/test/rejection';
 
 import { LocalProductionRepository } from '../data/localProductionRepository';
 import { ProductionFailure } from '../domain/productionFailure';
@@ -59,13 +60,9 @@ export function productionDb() {
 
 /** The ProductionFailure the promise ends in; any other outcome fails the test. */
 export async function failure(promise: Promise<unknown>): Promise<ProductionFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ProductionFailure) return error;
-    throw error;
-  }
-  throw new Error('attendu : ProductionFailure');
+  const error = await rejectionOf(promise);
+  if (error instanceof ProductionFailure) return error;
+  throw error;
 }
 
 /** An ISO stamp of that device time; the clock never repeats a stamp, so it may be a microsecond later. */
