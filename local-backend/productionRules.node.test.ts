@@ -4,7 +4,7 @@ import type { ProductionValidationError } from '@/features/production/domain/pro
 import { ProductionRules, type ProductionBatch } from '@/features/production/domain/productionRules';
 import { WeighingLines } from '@/features/production/domain/weighingLines';
 
-import { Backend, User, batchRow, farmRow, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, insertFarmAndBatch, signUp, startTestBackend } from './test/helpers';
 
 // The server holds the values of egg collections and weighings to the phone's
 // rules: each case says what the server answers and what the phone finds.
@@ -17,14 +17,7 @@ let batchId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   owner = await signUp(backend);
-  const farm = farmRow(owner.id, { farming_types: ['layer'] });
-  const batch = batchRow(farm.id, { farming_type: 'layer', initial_count: 100 });
-  for (const [table, row] of [['farms', farm], ['batches', batch]] as [string, Row][]) {
-    const { error } = await owner.db.from(table).insert(row);
-    if (error) throw error;
-  }
-  farmId = farm.id;
-  batchId = batch.id;
+  ({ farmId, batchId } = await insertFarmAndBatch(owner, { farming_types: ['layer'] }, { farming_type: 'layer', initial_count: 100 }));
 }, 90000);
 afterAll(async () => {
   await backend?.stop();

@@ -23,9 +23,6 @@ begin
      and new.broken_count > new.egg_count then
     raise exception 'BROKEN_TOO_MANY' using errcode = 'P0001';
   end if;
-  if (fresh or new.note is distinct from old.note) and char_length(new.note) > 120 then
-    raise exception 'NOTE_TOO_LONG' using errcode = 'P0001';
-  end if;
   return new;
 end $$;
 create trigger egg_collections_rules before insert or update on public.egg_collections
@@ -107,13 +104,25 @@ begin
       raise exception 'WEIGHT_OUT_OF_RANGE' using errcode = 'P0001';
     end if;
   end if;
-  if (fresh or new.note is distinct from old.note) and char_length(new.note) > 120 then
-    raise exception 'NOTE_TOO_LONG' using errcode = 'P0001';
-  end if;
   return new;
 end $$;
 create trigger weighings_rules before insert or update on public.weighings
   for each row execute function private.weighings_rules();
 
-revoke execute on function private.egg_collections_rules(), private.weighing_lines_totals(text), private.weighings_rules()
-  from public, anon, authenticated;
+-- Both tables: a note of 120 characters at most, the limit of the phone's field.
+create function private.production_note() returns trigger
+language plpgsql security definer set search_path = '' as $$
+begin
+  if new.deleted_at is null and (tg_op = 'INSERT' or old.deleted_at is not null or new.note is distinct from old.note)
+     and char_length(new.note) > 120 then
+    raise exception 'NOTE_TOO_LONG' using errcode = 'P0001';
+  end if;
+  return new;
+end $$;
+create trigger egg_collections_note before insert or update on public.egg_collections
+  for each row execute function private.production_note();
+create trigger weighings_note before insert or update on public.weighings
+  for each row execute function private.production_note();
+
+revoke execute on function private.egg_collections_rules(), private.weighing_lines_totals(text), private.weighings_rules(),
+  private.production_note() from public, anon, authenticated;

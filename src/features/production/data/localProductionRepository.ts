@@ -4,7 +4,7 @@ import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
 import type { Observable } from '@/core/db/observable';
 import type { RowOf } from '@/core/db/schema/columns';
 import type { Table } from '@/core/db/schema/table';
-import type { BatchRow, eggCollections, weighings } from '@/core/db/schema/tables';
+import type { BatchRow, eggCollections, weighings, WeighingsCompanion, WeighingsInsert } from '@/core/db/schema/tables';
 import { SettingKeys } from '@/core/db/settingKeys';
 import type { IdGenerator } from '@/core/ids/ids';
 import type { AppClock } from '@/core/sync/clock/appClock';
@@ -21,6 +21,10 @@ import { WeighingLines } from '../domain/weighingLines';
 type ProductionTable = typeof eggCollections | typeof weighings;
 type RowIn<T extends ProductionTable> = RowOf<T['columns']>;
 type AnyTable = Table<string, ProductionTable['columns']>;
+type ValuesOf<T extends ProductionTable> = T extends typeof eggCollections ? ReturnType<typeof eggValues> : ReturnType<typeof weighingValues>;
+type Dated = { readonly batchId: string; readonly date: CalendarDate };
+/** Throws the failure of the first rule the record breaks in that batch context. */
+type Judge = (context: ProductionBatch) => void;
 
 /** The row of that id unless it is missing or deleted. */
 function findLive<T extends ProductionTable>(db: StoreScope, table: T, id: string): Promise<RowIn<T> | null> {
@@ -111,65 +115,79 @@ export class LocalProductionRepository implements ProductionRepository {
     }, headcountTables());
   }
 
-  async recordEggs(input: EggInput): Promise<EggCollection> {
-    const id = this.idGenerator();
-    await this.database.transaction(async (tx) => {
-      const batch = await this.loadBatch(tx, input.batchId);
-      const context = await this.context(tx, batch, input.date);
-      this.refuse(ProductionRules.validateEggs(input, context, this.clock.today()), context);
-      const now = this.clock.now();
-      await tx.insert(tx.eggCollections, { id, farmId: batch.farmId, batchId: batch.id, ...eggValues(input), createdAt: now, updatedAt: now, updatedBy: this.userId });
-      await this.queueNew(tx, 'egg_collections', id, batch, now);
-    });
-    return EggCollection.fromRow(await this.loadLive(this.database, this.database.eggCollections, id));
+  recordEggs(input: EggInput): Promise<EggCollection> {
+    return this.add(this.database.eggCollections, input, this.eggRules(input), eggValues(input), EggCollection.fromRow);
   }
 
-  async updateEggs(id: string, input: EggInput): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      const row = await this.loadLive(tx, tx.eggCollections, id);
-      if (input.batchId !== row.batchId) throw new ProductionFailure('invalid');
-      const batch = await this.loadBatch(tx, row.batchId);
-      // Eggs take no bird away: the collection's own old count plays no part.
-      const context = await this.context(tx, batch, input.date);
-      this.refuse(ProductionRules.validateEggs(input, context, this.clock.today()), context);
-      const now = this.clock.now();
-      await tx.update(tx.eggCollections, { ...eggValues(input), updatedAt: now, updatedBy: this.userId }).where('id', '=', id).execute();
-      await tx.enqueueSync('egg_collections', id, now);
-    });
+  // Eggs take no bird away: the collection's own old count plays no part.
+  updateEggs(id: string, input: EggInput): Promise<void> {
+    return this.change(this.database.eggCollections, id, input, this.eggRules(input), eggValues(input));
   }
 
   deleteEggs(id: string): Promise<void> {
     return this.softDelete(this.database.eggCollections, id);
   }
 
-  async recordWeighing(input: WeighingInput): Promise<Weighing> {
-    const id = this.idGenerator();
-    await this.database.transaction(async (tx) => {
-      const batch = await this.loadBatch(tx, input.batchId);
-      const context = await this.context(tx, batch, input.date);
-      this.refuse(ProductionRules.validateWeighing(input, context, this.clock.today()), context, input.totalCount);
-      const now = this.clock.now();
-      await tx.insert(tx.weighings, { id, farmId: batch.farmId, batchId: batch.id, ...weighingValues(input), createdAt: now, updatedAt: now, updatedBy: this.userId });
-      await this.queueNew(tx, 'weighings', id, batch, now);
-    });
-    return Weighing.fromRow(await this.loadLive(this.database, this.database.weighings, id));
+  recordWeighing(input: WeighingInput): Promise<Weighing> {
+    return this.add(this.database.weighings, input, this.weighingRules(input), weighingValues(input), Weighing.fromRow);
   }
 
-  async updateWeighing(id: string, input: WeighingInput): Promise<void> {
-    await this.database.transaction(async (tx) => {
-      const row = await this.loadLive(tx, tx.weighings, id);
-      if (input.batchId !== row.batchId) throw new ProductionFailure('invalid');
-      const batch = await this.loadBatch(tx, row.batchId);
-      const context = await this.context(tx, batch, input.date);
-      this.refuse(ProductionRules.validateWeighing(input, context, this.clock.today()), context, input.totalCount);
-      const now = this.clock.now();
-      await tx.update(tx.weighings, { ...weighingValues(input), updatedAt: now, updatedBy: this.userId }).where('id', '=', id).execute();
-      await tx.enqueueSync('weighings', id, now);
-    });
+  updateWeighing(id: string, input: WeighingInput): Promise<void> {
+    return this.change(this.database.weighings, id, input, this.weighingRules(input), weighingValues(input));
   }
 
   deleteWeighing(id: string): Promise<void> {
     return this.softDelete(this.database.weighings, id);
+  }
+
+  private eggRules(input: EggInput): Judge {
+    return (context) => this.refuse(ProductionRules.validateEggs(input, context, this.clock.today()), context.alive);
+  }
+
+  // A sample too large quotes the stated total; any other rule the hens of the day.
+  private weighingRules(input: WeighingInput): Judge {
+    return (context) => {
+      const error = ProductionRules.validateWeighing(input, context, this.clock.today());
+      this.refuse(error, error === 'sampleTooLarge' ? input.totalCount : context.alive);
+    };
+  }
+
+  private refuse(error: ProductionValidationError | null, available: number): void {
+    if (error !== null) throw new ProductionFailure('invalid', error, available);
+  }
+
+  /** Inserts a new record of the batch, queues it and remembers the batch; gives back what was stored. */
+  private async add<T extends ProductionTable, R>(
+    table: T,
+    input: Dated,
+    judge: Judge,
+    values: ValuesOf<T>,
+    toRecord: (row: RowIn<T>) => R,
+  ): Promise<R> {
+    const id = this.idGenerator();
+    await this.database.transaction(async (tx) => {
+      const batch = await this.loadBatch(tx, input.batchId);
+      judge(await this.context(tx, batch, input.date));
+      const now = this.clock.now();
+      const row = { id, farmId: batch.farmId, batchId: batch.id, ...values, createdAt: now, updatedAt: now, updatedBy: this.userId };
+      await tx.insert(table as typeof weighings, row as WeighingsInsert);
+      await tx.enqueueSync(table.sqlName, id, now);
+      await tx.setSetting(SettingKeys.lastBatch(batch.farmId), batch.id);
+    });
+    return toRecord(await this.loadLive(this.database, table, id));
+  }
+
+  /** Rewrites a live record's values; the batch cannot change, and it is tested before the right. */
+  private async change<T extends ProductionTable>(table: T, id: string, input: Dated, judge: Judge, values: ValuesOf<T>): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      const row = await this.loadLive(tx, table, id);
+      if (input.batchId !== row.batchId) throw new ProductionFailure('invalid');
+      const batch = await this.loadBatch(tx, row.batchId);
+      judge(await this.context(tx, batch, input.date));
+      const now = this.clock.now();
+      await tx.update(table as typeof weighings, { ...values, updatedAt: now, updatedBy: this.userId } as WeighingsCompanion).where('id', '=', id).execute();
+      await tx.enqueueSync(table.sqlName, id, now);
+    });
   }
 
   /** The live batch of a write, after the member's right in its farm. */
@@ -199,17 +217,6 @@ export class LocalProductionRepository implements ProductionRepository {
       arrivalDate: batch.arrivalDate,
       alive: Math.max(0, headcount?.current ?? 0),
     };
-  }
-
-  /** Throws the rule's failure; a sample too large quotes the stated total, any other rule the hens of the day. */
-  private refuse(error: ProductionValidationError | null, context: ProductionBatch, totalCount?: number): void {
-    if (error === null) return;
-    throw new ProductionFailure('invalid', error, error === 'sampleTooLarge' && totalCount !== undefined ? totalCount : context.alive);
-  }
-
-  private async queueNew(tx: StoreScope, table: 'egg_collections' | 'weighings', id: string, batch: BatchRow, now: ReturnType<AppClock['now']>) {
-    await tx.enqueueSync(table, id, now);
-    await tx.setSetting(SettingKeys.lastBatch(batch.farmId), batch.id);
   }
 
   private async softDelete(table: ProductionTable, id: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Atom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
@@ -6,7 +6,7 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { TEST_USER as USER, has, signedInStore as setup, until as untilState, type TestStore as Store } from '@/core/db/testing/storeTesting';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
 
@@ -32,19 +32,9 @@ async function until<T>(store: Store, a: Atom<AsyncValue<T>>, test: (v: T) => bo
   return (v as { value: T }).value;
 }
 
-async function untilProduction(store: Store, batchId: string, test: (v: BatchProduction) => boolean): Promise<BatchProduction> {
-  const a = batchProductionProvider(batchId);
-  const unsub = store.sub(a, () => undefined);
-  try {
-    const end = Date.now() + 3000;
-    while (!test(store.get(a))) {
-      if (Date.now() > end) throw new Error(`toujours ${JSON.stringify(store.get(a))}`);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    return store.get(a);
-  } finally {
-    unsub();
-  }
+/** The batch's figures once they pass the test. */
+function untilProduction(store: Store, batchId: string, test: (v: BatchProduction) => boolean): Promise<BatchProduction> {
+  return until(store, atom((get) => AsyncValue.data(get(batchProductionProvider(batchId)))), test);
 }
 
 async function farmWith(store: Store, id: string, batches: [string, FarmingType][] = []) {

@@ -2,6 +2,7 @@
 // production repository tests.
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { SettingKeys } from '@/core/db/settingKeys';
+import { insertBatch, insertFarm } from '@/core/db/testing/fixtures';
 import { nodeEnvironment } from '@/core/db/testing/nodeTestDb';
 import { AppClock } from '@/core/sync/clock/appClock';
 import { calendarDate, type CalendarDate } from '@/core/sync/clock/calendarDate';
@@ -29,23 +30,17 @@ export function productionDb() {
   const repo = new LocalProductionRepository(db, USER, new AppClock(() => clock.device), () => `p${++n}`);
 
   const farm = async (role: FarmRole | null = 'employee', status: 'active' | 'revoked' = 'active', id = 'f1') => {
-    await db.insert(db.farms, { id, name: id, farmingTypes: new Set(['layer'] as const), ownerId: 'owner', createdAt: NOW, updatedAt: NOW });
+    await insertFarm(db, id, 'owner');
     if (role) await db.insert(db.farmMembers, { farmId: id, userId: USER, role, status, updatedAt: NOW });
   };
-  const batch = async (id = 'b1', over: BatchOptions = {}) => {
-    await db.insert(db.batches, {
-      id,
-      farmId: over.farmId ?? 'f1',
+  const batch = (id = 'b1', over: BatchOptions = {}) =>
+    insertBatch(db, id, over.farmId ?? 'f1', {
       farmingType: over.farmingType ?? 'layer',
-      name: 'Lot ' + id,
       arrivalDate: ARRIVAL,
       initialCount: over.initialCount ?? 100,
       status: over.status ?? 'active',
-      createdAt: NOW,
-      updatedAt: NOW,
       deletedAt: over.deleted ? NOW : null,
     });
-  };
   const death = (date: CalendarDate, deadCount: number, batchId = 'b1') =>
     db.insert(db.mortalities, { id: `m${++k}`, farmId: 'f1', batchId, date, deadCount, createdAt: NOW, updatedAt: NOW });
   const sold = (date: CalendarDate, quantity: number, batchId = 'b1') =>
