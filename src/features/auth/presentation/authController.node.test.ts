@@ -17,6 +17,7 @@ function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { 
       repo.profiles++;
       return new UserProfile('u1', `Awa ${repo.profiles}`, null, null);
     },
+    confirmPassword: async () => undefined,
     updateProfile: async () => undefined,
     updateEmail: async () => 'needsConfirmation' as const,
     updatePassword: async () => undefined,
@@ -44,7 +45,7 @@ describe('AuthController', () => {
 
   it.each([
     ['a failed sign-out', { signOut: () => Promise.reject(new Error('socket')) }, (c: AuthController) => c.signOut(), 'unknown'],
-    ['a network time-out of a password change', { updatePassword: () => Promise.reject(new AuthFailure('network')) }, (c: AuthController) => c.updatePassword('abcdefgh'), 'network'],
+    ['a network time-out of a password change', { updatePassword: () => Promise.reject(new AuthFailure('network')) }, (c: AuthController) => c.updatePassword('abcdefgh', 'ancien-mdp'), 'network'],
   ])('keeps %s as its failure', async (_case, over, act, code) => {
     const { store, controller } = setUp(fakeRepository(over));
     expect(await act(controller)).toBe(false);
@@ -77,10 +78,10 @@ describe('AuthController', () => {
     const { store, controller } = setUp(repo);
     const unsub = store.sub(profileProvider, () => undefined);
     expect((await store.get(profileProvider)).fullName).toBe('Awa 1');
-    expect(await controller.updateEmail('new@x.ml')).toBe('needsConfirmation');
+    expect(await controller.updateEmail('new@x.ml', 'ancien-mdp')).toBe('needsConfirmation');
     expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
     repo.updateEmail = () => Promise.reject(new AuthFailure('emailAlreadyUsed'));
-    expect(await controller.updateEmail('new@x.ml')).toBeNull();
+    expect(await controller.updateEmail('new@x.ml', 'ancien-mdp')).toBeNull();
     expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
     unsub();
   });
