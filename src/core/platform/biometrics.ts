@@ -10,7 +10,10 @@ export const deviceBiometricAuth: BiometricAuth = {
   async isAvailable() {
     try {
       // The prompt asks for strong biometrics (a fingerprint sensor, not a camera), so that is what counts.
-      return (await LocalAuthentication.getEnrolledLevelAsync()) === LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG;
+      return (
+        (await LocalAuthentication.getEnrolledLevelAsync()) ===
+        LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG
+      );
     } catch (error) {
       log.warn('empreinte indisponible', error);
       return false;

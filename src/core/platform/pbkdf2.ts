@@ -3,7 +3,6 @@ import { sha256 } from '@noble/hashes/sha2';
 
 import type { Pbkdf2Sha256 } from './pbkdf2Types';
 
-// The phone's engine has no WebCrypto: an audited library, whose async form
-// hands the event loop back between rounds so the keypad stays responsive.
+// The phone's engine has no WebCrypto: an audited, widely used library.
 export const pbkdf2Sha256: Pbkdf2Sha256 = (password, salt, iterations, length) =>
   pbkdf2Async(sha256, password, salt, { c: iterations, dkLen: length });

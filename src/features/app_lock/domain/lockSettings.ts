@@ -21,7 +21,12 @@ export class LockSettings {
   }
 
   /** Keeps the PIN; `clearBlock` drops the wait, else a given `blockedUntil` replaces it. */
-  copyWith(changes: { biometric?: boolean; failedAttempts?: number; blockedUntil?: UtcTime; clearBlock?: boolean }): LockSettings {
+  copyWith(changes: {
+    biometric?: boolean;
+    failedAttempts?: number;
+    blockedUntil?: UtcTime;
+    clearBlock?: boolean;
+  }): LockSettings {
     return new LockSettings(
       this.pin,
       changes.biometric ?? this.biometric,
@@ -35,7 +40,9 @@ export class LockSettings {
       this.pin === other.pin &&
       this.biometric === other.biometric &&
       this.failedAttempts === other.failedAttempts &&
-      (this.blockedUntil === null ? other.blockedUntil === null : other.blockedUntil !== null && this.blockedUntil.equals(other.blockedUntil))
+      (this.blockedUntil === null
+        ? other.blockedUntil === null
+        : other.blockedUntil !== null && this.blockedUntil.equals(other.blockedUntil))
     );
   }
 }
@@ -45,7 +52,12 @@ export type AppLockState = { phase: LockPhase; settings: LockSettings; unreadabl
 
 /** The stored form: always the four members, in this order. */
 export function encodeLockSettings(s: LockSettings): string {
-  return JSON.stringify({ pin: s.pin, bio: s.biometric, fails: s.failedAttempts, until: s.blockedUntil?.toIso() ?? null });
+  return JSON.stringify({
+    pin: s.pin,
+    bio: s.biometric,
+    fails: s.failedAttempts,
+    until: s.blockedUntil?.toIso() ?? null,
+  });
 }
 
 /** A stored entry that is not a lock entry. */
@@ -65,11 +77,14 @@ export function decodeLockSettings(text: string | null): LockSettings {
   } catch {
     throw new UnreadableLockEntry('pas du JSON');
   }
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new UnreadableLockEntry('pas un objet');
+  if (typeof map !== 'object' || map === null || Array.isArray(map))
+    throw new UnreadableLockEntry('pas un objet');
   const { pin = null, bio, fails = null, until = null } = map as Record<string, unknown>;
   // A PIN that no entry could ever match would only lead to waits: unreadable as well.
-  if (pin !== null && (typeof pin !== 'string' || parseVerifier(pin) === null)) throw new UnreadableLockEntry('pin');
-  if (fails !== null && (typeof fails !== 'number' || !Number.isFinite(fails))) throw new UnreadableLockEntry('fails');
+  if (pin !== null && (typeof pin !== 'string' || parseVerifier(pin) === null))
+    throw new UnreadableLockEntry('pin');
+  if (fails !== null && (typeof fails !== 'number' || !Number.isFinite(fails)))
+    throw new UnreadableLockEntry('fails');
   if (until !== null && typeof until !== 'string') throw new UnreadableLockEntry('until');
   let blockedUntil: UtcTime | null = null;
   if (until !== null) {

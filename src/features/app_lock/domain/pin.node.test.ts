@@ -18,7 +18,13 @@ describe.each([
     ['password', 'salt', 1, 32, '120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b'],
     ['password', 'salt', 2, 32, 'ae4d0c95af6b46d32d0adff928f06dd02a303f8ef3c251dfd6e2d85a95474c43'],
     ['password', 'salt', 4096, 32, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
-    ['passwordPASSWORDpassword', 'saltSALTsaltSALTsaltSALTsaltSALTsalt', 4096, 40, '348c89dbcbd32b2f32d814b8116e84cf2b17347ebc1800181c4e2a1fb8dd53e1c635518c7dac47e9'],
+    [
+      'passwordPASSWORDpassword',
+      'saltSALTsaltSALTsaltSALTsaltSALTsalt',
+      4096,
+      40,
+      '348c89dbcbd32b2f32d814b8116e84cf2b17347ebc1800181c4e2a1fb8dd53e1c635518c7dac47e9',
+    ],
   ])('derives %s / %s with %i rounds', async (password, salt, rounds, length, expected) => {
     expect(hex(await pbkdf2(utf8(password), utf8(salt), rounds, length))).toBe(expected);
   });
@@ -43,9 +49,12 @@ describe('PinRules', () => {
     expect(PinRules.isTooEasy(pin)).toBe(true);
   });
 
-  it.each(['7890', '8901', '9012', '1098', '0987', '1212', '2580', '1357', '1123'])('%s is not too easy', (pin) => {
-    expect(PinRules.isTooEasy(pin)).toBe(false);
-  });
+  it.each(['7890', '8901', '9012', '1098', '0987', '1212', '2580', '1357', '1123'])(
+    '%s is not too easy',
+    (pin) => {
+      expect(PinRules.isTooEasy(pin)).toBe(false);
+    },
+  );
 });
 
 describe('PinHasher', () => {

@@ -19,7 +19,9 @@ function fromBase64(text: string): Uint8Array | null {
 }
 
 /** The parts of a stored verifier, or null when it is not one. */
-export function parseVerifier(verifier: string): { iterations: number; salt: Uint8Array; key: Uint8Array } | null {
+export function parseVerifier(
+  verifier: string,
+): { iterations: number; salt: Uint8Array; key: Uint8Array } | null {
   const parts = verifier.split('$');
   if (parts.length !== 4 || parts[0] !== VERSION) return null;
   if (!/^[0-9]+$/.test(parts[1])) return null;
@@ -56,7 +58,12 @@ export class PinHasher {
   async verify(pin: string, verifier: string): Promise<boolean> {
     const parsed = parseVerifier(verifier);
     if (parsed === null) return false;
-    const derived = await this.pbkdf2(new TextEncoder().encode(pin), parsed.salt, parsed.iterations, parsed.key.length);
+    const derived = await this.pbkdf2(
+      new TextEncoder().encode(pin),
+      parsed.salt,
+      parsed.iterations,
+      parsed.key.length,
+    );
     return sameBytes(derived, parsed.key);
   }
 }

@@ -44,7 +44,9 @@ async function start({ entry, userId = 'u1', readFails = false }: Setup = {}) {
   await flush();
   const stored = () => {
     const text = secure.entries.get(KEY);
-    return text === undefined ? undefined : (JSON.parse(text) as { pin: string | null; bio: boolean; fails: number; until: string | null });
+    return text === undefined
+      ? undefined
+      : (JSON.parse(text) as { pin: string | null; bio: boolean; fails: number; until: string | null });
   };
   return { controller, secure, clock, lifecycle, auth, biometrics, flags, phases, stored };
 }
@@ -113,7 +115,10 @@ describe('users signing in while the app runs', () => {
     t.auth.switchTo('u1');
     expect(t.controller.state.phase).toBe('unlocked');
     await flush();
-    expect(t.controller.state).toMatchObject({ phase: 'unlocked', settings: { pin: verifier, failedAttempts: 0, blockedUntil: null } });
+    expect(t.controller.state).toMatchObject({
+      phase: 'unlocked',
+      settings: { pin: verifier, failedAttempts: 0, blockedUntil: null },
+    });
     expect(t.stored()).toMatchObject({ fails: 0, until: null });
     expect(t.controller.remainingBlock()).toBeNull();
   });
@@ -131,7 +136,11 @@ describe('users signing in while the app runs', () => {
     t.flags.interactive = true;
     t.auth.switchTo('u1');
     await flush();
-    expect(t.controller.state).toMatchObject({ phase: 'unlocked', unreadable: false, settings: { pin: null } });
+    expect(t.controller.state).toMatchObject({
+      phase: 'unlocked',
+      unreadable: false,
+      settings: { pin: null },
+    });
     expect(t.stored()).toBeUndefined();
   });
 });
@@ -146,9 +155,21 @@ describe('relock after the background', () => {
   it.each<[string, (clock: FakeLockClock) => void, LockPhase]>([
     ['119.9 s away', (c) => c.advance(119_900), 'unlocked'],
     ['exactly 120 s away', (c) => c.advance(120_000), 'locked'],
-    ['119 s away with the phone’s clock turned back an hour', (c) => (c.advance(119_000), c.moveWall(-3_600_000)), 'unlocked'],
-    ['130 s away with the phone’s clock turned back an hour', (c) => (c.advance(130_000), c.moveWall(-3_600_000)), 'locked'],
-    ['10 min asleep while the monotonic clock stood still', (c) => (c.advanceMonotonic(2_000), c.moveWall(600_000)), 'locked'],
+    [
+      '119 s away with the phone’s clock turned back an hour',
+      (c) => (c.advance(119_000), c.moveWall(-3_600_000)),
+      'unlocked',
+    ],
+    [
+      '130 s away with the phone’s clock turned back an hour',
+      (c) => (c.advance(130_000), c.moveWall(-3_600_000)),
+      'locked',
+    ],
+    [
+      '10 min asleep while the monotonic clock stood still',
+      (c) => (c.advanceMonotonic(2_000), c.moveWall(600_000)),
+      'locked',
+    ],
   ])('%s', async (_case, away, phase) => {
     const t = await unlockedWithPin();
     t.lifecycle.hide();
@@ -213,7 +234,10 @@ describe('wrong PINs and waits', () => {
 
     t.clock.advance(60_000);
     expect(await t.controller.unlock(PIN)).toBe('ok');
-    expect(t.controller.state).toMatchObject({ phase: 'unlocked', settings: { failedAttempts: 0, blockedUntil: null } });
+    expect(t.controller.state).toMatchObject({
+      phase: 'unlocked',
+      settings: { failedAttempts: 0, blockedUntil: null },
+    });
     expect(t.stored()).toMatchObject({ fails: 0, until: null });
   });
 
@@ -235,7 +259,10 @@ describe('wrong PINs and waits', () => {
 
     t.biometrics.answer = () => true;
     expect(await t.controller.unlockWithBiometric()).toBe(true);
-    expect(t.controller.state).toMatchObject({ phase: 'unlocked', settings: { failedAttempts: 0, blockedUntil: null } });
+    expect(t.controller.state).toMatchObject({
+      phase: 'unlocked',
+      settings: { failedAttempts: 0, blockedUntil: null },
+    });
     expect(t.controller.remainingBlock()).toBeNull();
     expect(t.stored()).toMatchObject({ fails: 0, until: null, bio: true });
   });
@@ -270,7 +297,10 @@ describe('changing the lock', () => {
     expect(t.stored()?.pin).not.toBe(verifier);
 
     await t.controller.removePin();
-    expect(t.controller.state).toMatchObject({ phase: 'unlocked', settings: { pin: null, biometric: false } });
+    expect(t.controller.state).toMatchObject({
+      phase: 'unlocked',
+      settings: { pin: null, biometric: false },
+    });
     expect(t.stored()).toBeUndefined();
   });
 

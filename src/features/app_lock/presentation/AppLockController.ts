@@ -46,7 +46,9 @@ export class AppLockController {
 
   constructor(private readonly deps: AppLockDeps) {
     if (deps.lifecycle) {
-      this.releases.push(deps.lifecycle.subscribe({ onHide: () => this.hide(), onResume: () => this.resume() }));
+      this.releases.push(
+        deps.lifecycle.subscribe({ onHide: () => this.hide(), onResume: () => this.resume() }),
+      );
     }
     const sub = deps.auth.userIdChanges().subscribe((id) => this.userChanged(id));
     this.releases.push(() => sub.unsubscribe());
@@ -132,7 +134,9 @@ export class AppLockController {
       await this.deps.store.clear(userId).catch((error) => log.warn('entrée illisible non effacée', error));
     } else if (reset && (settings.failedAttempts > 0 || settings.blockedUntil !== null)) {
       settings = settings.copyWith({ failedAttempts: 0, clearBlock: true });
-      await this.deps.store.save(userId, settings).catch((error) => log.warn('remise à zéro non enregistrée', error));
+      await this.deps.store
+        .save(userId, settings)
+        .catch((error) => log.warn('remise à zéro non enregistrée', error));
     }
     if (stale()) return;
     const unlocked = !settings.hasPin || (reset && this.value.phase !== 'locked');
@@ -302,7 +306,10 @@ export class AppLockController {
     } catch (error) {
       if (this.deps.auth.currentUserId !== null) throw error;
     }
-    if (user !== null) await this.deps.store.clear(user).catch((error) => log.warn('entrée du verrouillage non effacée', error));
+    if (user !== null)
+      await this.deps.store
+        .clear(user)
+        .catch((error) => log.warn('entrée du verrouillage non effacée', error));
     this.userId = null;
     this.loads++;
     this.hiddenAt = null;

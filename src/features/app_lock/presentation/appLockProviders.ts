@@ -23,16 +23,22 @@ export const biometricAuthOverrideProvider = atom<BiometricAuth | null>(null);
 export const lockClockOverrideProvider = atom<LockClock | null>(null);
 /** Null: the app's lifecycle; tests give their own or none. */
 export const lockLifecycleOverrideProvider = atom<LockLifecycle | 'none' | null>(null);
+export const pinHasherOverrideProvider = atom<PinHasher | null>(null);
 
-export const lockStoreProvider = atom<LockStore>((get) => get(lockStoreOverrideProvider) ?? new SecureLockStore(get(secureStoreProvider)));
+export const lockStoreProvider = atom<LockStore>(
+  (get) => get(lockStoreOverrideProvider) ?? new SecureLockStore(get(secureStoreProvider)),
+);
 
 export const biometricAuthProvider = atom<BiometricAuth>(
   (get) =>
     get(biometricAuthOverrideProvider) ??
-    (require('@/core/platform/biometrics') as typeof import('@/core/platform/biometrics')).deviceBiometricAuth,
+    (require('@/core/platform/biometrics') as typeof import('@/core/platform/biometrics'))
+      .deviceBiometricAuth,
 );
 
-export const pinHasherProvider = atom(() => {
+export const pinHasherProvider = atom((get) => {
+  const override = get(pinHasherOverrideProvider);
+  if (override) return override;
   const { pbkdf2Sha256 } = require('@/core/platform/pbkdf2') as { pbkdf2Sha256: Pbkdf2Sha256 };
   return new PinHasher(PIN_ITERATIONS, getRandomBytes, pbkdf2Sha256);
 });

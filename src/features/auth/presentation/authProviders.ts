@@ -88,6 +88,9 @@ export const profileProvider = atom(async (get): Promise<UserProfile> => {
   return get(authRepositoryProvider).fetchProfile();
 });
 
+/** Fetches the profile again (the retry of a failed load). */
+export const reloadProfileProvider = atom(null, (_get, set) => set(profileVersion, (n) => n + 1));
+
 export type AuthState = { state: 'idle' } | { state: 'loading' } | { state: 'error'; error: AuthFailure };
 const authStateAtom = atom<AuthState>({ state: 'idle' });
 
