@@ -1,7 +1,8 @@
 import { atom, useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useMessenger } from '@/core/widgets';
 import { useAppTheme } from '@/shell/theme';
 
 import { appLockProvider } from './appLockProviders';
@@ -18,6 +19,11 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const phase = useAtomValue(phaseProvider);
   const hidden = phase === 'loading' || phase === 'locked';
+  const messenger = useMessenger();
+  // A message of the app would show over the lock screen.
+  useEffect(() => {
+    if (hidden) messenger.hide();
+  }, [hidden, messenger]);
   return (
     <View style={styles.fill}>
       <View

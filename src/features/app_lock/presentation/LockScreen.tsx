@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from '@/core/widgets';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
@@ -15,17 +16,6 @@ import { BiometricPadButton, PIN_LENGTH, PinDots, PinPad } from './PinPad';
 import { useWaitCountdown } from './useWaitCountdown';
 
 export const MAX_TRIES = 5;
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The PIN entry over the app while it is locked, or the way out for a forgotten PIN. */
 export function LockScreen() {
@@ -74,36 +64,44 @@ export function LockScreen() {
 
   const line = unreadable ? T.unreadable : blocked ? t.lockBlocked(waitText(remaining)) : message;
   return (
+    <LockPage icon="lock-outline" title={T.enterPin}>
+      <PinDots count={digits.length} />
+      <Text
+        testID="lock.message"
+        style={[styles.message, { color: theme.colors.error }]}
+        accessibilityLiveRegion="polite"
+      >
+        {line ?? ''}
+      </Text>
+      <PinPad
+        digits={digits}
+        onChange={(d) => void onDigits(d)}
+        enabled={!blocked && !busy && !unreadable}
+        biometricKey={
+          biometric ? <BiometricPadButton onPress={() => void controller.unlockWithBiometric()} /> : undefined
+        }
+      />
+      <Button testID="lock.forgot" onPress={() => setForgot(true)} labelStyle={styles.link}>
+        {T.forgotLink}
+      </Button>
+    </LockPage>
+  );
+}
+
+/** The opaque page of the lock: an icon and a title over its content, near the thumb. */
+function LockPage({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
     <SafeAreaView testID="lock.screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.centre}>
-            <Icon source="lock-outline" size={48} color={theme.colors.primary} />
+            <Icon source={icon} size={48} color={theme.colors.primary} />
           </View>
           <Text variant="headlineSmall" style={styles.centred}>
-            {T.enterPin}
+            {title}
           </Text>
-          <PinDots count={digits.length} />
-          <Text
-            testID="lock.message"
-            style={[styles.message, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {line ?? ''}
-          </Text>
-          <PinPad
-            digits={digits}
-            onChange={(d) => void onDigits(d)}
-            enabled={!blocked && !busy && !unreadable}
-            biometricKey={
-              biometric ? (
-                <BiometricPadButton onPress={() => void controller.unlockWithBiometric()} />
-              ) : undefined
-            }
-          />
-          <Button testID="lock.forgot" onPress={() => setForgot(true)} labelStyle={styles.link}>
-            {T.forgotLink}
-          </Button>
+          {children}
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -129,46 +127,36 @@ function ForgotPinView({ onCancel }: { onCancel: () => void }) {
   };
 
   return (
-    <SafeAreaView testID="lock.screen" style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.column}>
-          <View style={styles.centre}>
-            <Icon source="help-circle-outline" size={48} color={theme.colors.primary} />
-          </View>
-          <Text variant="headlineSmall" style={styles.centred}>
-            {T.forgotTitle}
-          </Text>
-          <Text variant="bodyLarge" style={styles.centred}>
-            {T.forgotText}
-          </Text>
-          {failure ? (
-            <Text testID="lock.forgotError" style={[styles.centred, { color: theme.colors.error }]}>
-              {failure}
-            </Text>
-          ) : null}
-          <Button
-            testID="lock.forgotConfirm"
-            mode="contained"
-            icon="logout"
-            loading={busy}
-            disabled={busy}
-            onPress={() => void signOut()}
-            contentStyle={styles.big}
-          >
-            {T.forgotConfirm}
-          </Button>
-          <Button
-            testID="lock.forgotCancel"
-            mode="outlined"
-            disabled={busy}
-            onPress={onCancel}
-            contentStyle={styles.big}
-          >
-            {T.cancel}
-          </Button>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <LockPage icon="help-circle-outline" title={T.forgotTitle}>
+      <Text variant="bodyLarge" style={styles.centred}>
+        {T.forgotText}
+      </Text>
+      {failure ? (
+        <Text testID="lock.forgotError" style={[styles.centred, { color: theme.colors.error }]}>
+          {failure}
+        </Text>
+      ) : null}
+      <Button
+        testID="lock.forgotConfirm"
+        mode="contained"
+        icon="logout"
+        loading={busy}
+        disabled={busy}
+        onPress={() => void signOut()}
+        contentStyle={styles.big}
+      >
+        {T.forgotConfirm}
+      </Button>
+      <Button
+        testID="lock.forgotCancel"
+        mode="outlined"
+        disabled={busy}
+        onPress={onCancel}
+        contentStyle={styles.big}
+      >
+        {T.cancel}
+      </Button>
+    </LockPage>
   );
 }
 

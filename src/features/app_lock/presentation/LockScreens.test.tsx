@@ -84,10 +84,12 @@ describe('the gate', () => {
 
     const controller = h.store.get(appLockControllerProvider);
     await act(() => controller.setPin(PIN));
+    h.messenger.show({ kind: 'done', text: 'Vente enregistrée.', durationMs: 6000 });
     h.lifecycle.hide();
     h.clock.advance(120_000);
     act(() => h.lifecycle.resume());
     expect(screen.getByTestId('lock.screen')).toBeTruthy();
+    expect(h.messenger.message).toBeNull(); // nothing of the app over the lock
     expect(screen.queryByTestId('app.taps')).toBeNull();
 
     await type(PIN);

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { showDone, useMessenger } from '@/core/widgets';
+import { showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
@@ -40,13 +40,7 @@ export function PinSetupScreen({ action: asked }: { action: PinAction }) {
   const [first, setFirst] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const remaining = useWaitCountdown(controller);
   const blocked = step === 'current' && remaining !== null;
 

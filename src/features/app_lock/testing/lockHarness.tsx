@@ -1,14 +1,13 @@
 // A store with the lock's fakes in place, and a render of screens inside it.
-import { render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import type { ReactElement, ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { createStore } from 'jotai';
+import type { ReactElement } from 'react';
 
 import { MemoryBiometricAuth } from '@/core/platform/biometricsMemory';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
-import { Messenger, MessengerProvider } from '@/core/widgets';
+import { Messenger } from '@/core/widgets';
 import type { AuthRepository } from '@/features/auth/domain/authFailure';
 import { authRepositoryOverrideProvider } from '@/features/auth/presentation/authProviders';
+import { renderInScope } from '@/test/renderInScope';
 
 import { LOCK_KEY_PREFIX, SecureLockStore } from '../data/lockStore';
 import {
@@ -52,16 +51,7 @@ export function lockHarness({
   store.set(lockLifecycleOverrideProvider, lifecycle);
   store.set(pinHasherOverrideProvider, cheapHasher());
 
-  const show = (ui: ReactElement) => {
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <Provider store={store}>
-        <PaperProvider theme={MD3LightTheme}>
-          <MessengerProvider value={messenger}>{children}</MessengerProvider>
-        </PaperProvider>
-      </Provider>
-    );
-    return render(ui, { wrapper });
-  };
+  const show = (ui: ReactElement) => renderInScope(ui, store, messenger);
   const stored = () => {
     const text = secure.entries.get(LOCK_KEY);
     return text === undefined

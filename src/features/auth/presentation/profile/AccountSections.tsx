@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { BigButton, PasswordField, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, PasswordField, showDone, useMessenger, useMounted } from '@/core/widgets';
 
 import type { UserProfile } from '../../domain/authFailure';
 import { AuthValidators, ValidationErrorText, type ValidationError } from '../../domain/validators';
@@ -15,17 +15,6 @@ import { ProfileSection } from './ProfileShell';
 import { ProfileTexts as T } from './profileTexts';
 
 const show = (rule: ValidationError | null) => (rule === null ? null : ValidationErrorText.text(rule));
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 function useBusy() {
   return useAtomValue(authControllerProvider).state === 'loading';

@@ -1,10 +1,9 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Switch, Text } from 'react-native-paper';
 
-import { BigButton, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { PIN_ACTION_QUERY, type PinAction } from '@/features/app_lock/domain/pinAction';
 import {
   appLockControllerProvider,
@@ -26,13 +25,7 @@ export function LockSection() {
   const controller = useAtomValue(appLockControllerProvider);
   const { settings } = useAtomValue(appLockProvider);
   const available = useAtomValue(biometricAvailableProvider);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setBiometric = async (on: boolean) => {
     if (!(await controller.setBiometric(on)) && mounted.current) showDone(messenger, T.biometricRefused);
