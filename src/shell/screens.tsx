@@ -1,7 +1,7 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
 import type { FaqItem } from '@/features/admin/domain/faqItem';
-import type { SaleProduct } from '@/features/finance/domain/saleProduct';
+import type { SaleProduct } from '@/features/finance/domain/financeEnums';
 import type { LegalSlug } from '@/features/legal/domain/legalSlug';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
