@@ -12,7 +12,7 @@ import { useAppTheme } from '@/shell/theme';
 import { waitText } from '../domain/lockPolicy';
 import { appLockControllerProvider, appLockProvider } from './appLockProviders';
 import { LockTexts as T } from './lockTexts';
-import { BiometricPadButton, PIN_LENGTH, PinDots, PinPad } from './PinPad';
+import { BiometricPadButton, PIN_LENGTH, PinDots, PinMessage, PinPad } from './PinPad';
 import { useWaitCountdown } from './useWaitCountdown';
 
 export const MAX_TRIES = 5;
@@ -20,7 +20,6 @@ export const MAX_TRIES = 5;
 /** The PIN entry over the app while it is locked, or the way out for a forgotten PIN. */
 export function LockScreen() {
   const t = useL10n();
-  const theme = useAppTheme();
   const controller = useAtomValue(appLockControllerProvider);
   const { settings, unreadable } = useAtomValue(appLockProvider);
   const mounted = useMounted();
@@ -66,13 +65,7 @@ export function LockScreen() {
   return (
     <LockPage icon="lock-outline" title={T.enterPin}>
       <PinDots count={digits.length} />
-      <Text
-        testID="lock.message"
-        style={[styles.message, { color: theme.colors.error }]}
-        accessibilityLiveRegion="polite"
-      >
-        {line ?? ''}
-      </Text>
+      <PinMessage testID="lock.message" text={line} />
       <PinPad
         digits={digits}
         onChange={(d) => void onDigits(d)}
@@ -166,7 +159,6 @@ const styles = StyleSheet.create({
   column: { gap: 16, width: '100%', maxWidth: 420, alignSelf: 'center' },
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },
-  message: { textAlign: 'center', minHeight: 48, fontSize: 16 },
   link: { fontSize: 18 },
   big: { minHeight: 56 },
 });

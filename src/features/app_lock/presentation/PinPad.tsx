@@ -27,6 +27,20 @@ export function PinDots({ count }: { count: number }) {
   );
 }
 
+/** The line under the dots, in the error colour; its place is kept when it is empty. */
+export function PinMessage({ testID, text }: { testID: string; text: string | null }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      testID={testID}
+      style={[styles.message, { color: theme.colors.error }]}
+      accessibilityLiveRegion="polite"
+    >
+      {text ?? ''}
+    </Text>
+  );
+}
+
 function PadKey({
   testID,
   label,
@@ -130,4 +144,5 @@ const styles = StyleSheet.create({
   keyInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, height: 68 },
   digit: { fontSize: 28, fontWeight: '500' },
+  message: { textAlign: 'center', minHeight: 48, fontSize: 16 },
 });

@@ -15,7 +15,7 @@ import { PinRules } from '../domain/pinRules';
 import { appLockControllerProvider, appLockProvider } from './appLockProviders';
 import { MAX_TRIES } from './LockScreen';
 import { LockTexts as T } from './lockTexts';
-import { PIN_LENGTH, PinDots, PinPad } from './PinPad';
+import { PIN_LENGTH, PinDots, PinMessage, PinPad } from './PinPad';
 import { useWaitCountdown } from './useWaitCountdown';
 
 type Step = 'current' | 'enter' | 'confirm';
@@ -110,13 +110,7 @@ export function PinSetupScreen({ action: asked }: { action: PinAction }) {
             {PROMPTS[step]}
           </Text>
           <PinDots count={digits.length} />
-          <Text
-            testID="pinSetup.error"
-            style={[styles.error, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {line ?? ''}
-          </Text>
+          <PinMessage testID="pinSetup.error" text={line} />
           <PinPad digits={digits} onChange={onDigits} enabled={!busy && !blocked} />
         </View>
       </ScrollView>
@@ -129,5 +123,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   column: { gap: 16, width: '100%', maxWidth: 420, alignSelf: 'center' },
   centred: { textAlign: 'center' },
-  error: { textAlign: 'center', minHeight: 48, fontSize: 16 },
 });
