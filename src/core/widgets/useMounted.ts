@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
-/** Whether the screen is still shown: a call that returns after it closed must not touch its state. */
-export function useMounted() {
+/** Whether the page is still shown: checked before each step that follows an awaited call. */
+export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
