@@ -60,8 +60,9 @@ describe('laying and weight on the batch page', () => {
     await waitFor(() => expect(value('batch.laying')).toBe(`90,0${NBSP}% · 81 œufs / jour`));
 
     await h.store.get(productionRepositoryProvider).deleteEggs(today.id);
-    await waitFor(() => expect(screen.queryByTestId(`egg.item.${today.id}`)).toBeNull());
-    expect(value('batch.laying')).toBe(`90,0${NBSP}% · 90 œufs / jour`);
+    // (waiting on a text: a failed match on a whole element takes seconds to print)
+    await waitFor(() => expect(value('batch.laying')).toBe(`90,0${NBSP}% · 90 œufs / jour`));
+    expect(screen.queryByTestId(`egg.item.${today.id}`)).toBeNull();
   });
 
   it('titles a collection of 0 eggs and one of 1, and a single bird weighed', async () => {
