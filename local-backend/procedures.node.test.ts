@@ -9,9 +9,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function ownerWithFarm() {
+async function ownerWithFarm(over: Record<string, unknown> = {}) {
   const owner = await signUp(backend);
-  const farm = farmRow(owner.id);
+  const farm = farmRow(owner.id, over);
   const { error } = await owner.db.from('farms').insert(farm);
   if (error) throw error;
   return { owner, farm };
@@ -219,7 +219,7 @@ describe('business rules', () => {
   let owner: User;
   let farmId: string;
   beforeAll(async () => {
-    const o = await ownerWithFarm();
+    const o = await ownerWithFarm({ farming_types: ['broiler', 'layer', 'local', 'breed'] });
     owner = o.owner;
     farmId = o.farm.id;
   });
