@@ -26,25 +26,24 @@ function send(res, status, body, headers = {}) {
 const tooLarge = () => new ApiError(413, '54000', 'PAYLOAD_TOO_LARGE');
 
 /**
- * The raw body, refused past `limit` bytes. What is left of a refused body is
- * read and dropped by the server after the answer, never kept.
+ * The raw body, refused past `limit` bytes. A refused body is still read to its
+ * end, and dropped as it comes, so that the connection stays usable for the
+ * client's next request.
  */
 function readRaw(req, limit) {
   return new Promise((resolve, reject) => {
-    if (Number(req.headers['content-length']) > limit) return reject(tooLarge());
     const chunks = [];
     let size = 0;
-    let refused = false;
+    let refused = Number(req.headers['content-length']) > limit;
     req.on('data', (chunk) => {
       if (refused) return;
       size += chunk.length;
       if (size > limit) {
         refused = true;
         chunks.length = 0;
-        reject(tooLarge());
       } else chunks.push(chunk);
     });
-    req.on('end', () => refused || resolve(Buffer.concat(chunks)));
+    req.on('end', () => (refused ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }

@@ -211,7 +211,12 @@ describe('changes of a batch', () => {
       update public.batches set name = '${long(90)}', arrival_date = '${utcDay(5)}' where id = '${batchId}';
     end $$`);
     expect(await update(batchId, { status: 'closed' })).toBeNull();
-    expect(await update(batchId, { deleted_at: now() })).toBeNull();
+    // The sync sends the whole row as an upsert.
+    const [stored] = await backend.sql(`select to_jsonb(b) - 'server_updated_at' - 'updated_by' as row from public.batches b where id = $1`, [batchId]);
+    const upsert = (patch: Record<string, unknown>) =>
+      owner.db.from('batches').upsert({ ...stored.row, ...patch, updated_at: now() }, { onConflict: 'id' }).then((r) => r.error);
+    expect(await upsert({ status: 'active', deleted_at: now() })).toBeNull();
+    expect(await upsert({ name: long(61) })).toMatchObject({ message: 'NAME_TOO_LONG' });
     expect(await update(batchId, { name: long(61) })).toMatchObject({ message: 'NAME_TOO_LONG' });
   });
 });
@@ -222,11 +227,12 @@ test('a writer outside the farm meets the refusal of its right, not a rule that 
   const broilersOnly = (await newFarm({ farming_types: ['broiler'] })).id as string;
   await remove('farms', broilersOnly);
   const stranger = await signUp(backend);
-  for (const [table, row] of [
+  const rows: [string, Record<string, unknown>][] = [
     ['mortalities', death(farmId, batchId)],
     ['batch_sex_counts', record(farmId, batchId, { males_count: 50 })],
     ['batches', batchRow(broilersOnly, { farming_type: 'layer' })],
-  ] as const) {
+  ];
+  for (const [table, row] of rows) {
     expect((await stranger.db.from(table).insert(row)).error).toMatchObject({ code: '42501' });
   }
 });

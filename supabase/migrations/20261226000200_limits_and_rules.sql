@@ -48,17 +48,20 @@ end $$;
 create function private.max_rows_per_request() returns integer
 language sql immutable as $$ select 500 $$;
 
+-- Inserted and updated rows are counted apart: an upsert runs both kinds of
+-- trigger for a row that is already stored.
 create or replace function private.stamp_row() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
+  counter text := 'plumeo.rows_' || lower(tg_op);
   n integer;
 begin
   if pg_trigger_depth() = 1 and auth.role() in ('anon', 'authenticated') then
-    n := coalesce(nullif(current_setting('plumeo.rows_written', true), '')::integer, 0) + 1;
+    n := coalesce(nullif(current_setting(counter, true), '')::integer, 0) + 1;
     if n > private.max_rows_per_request() then
       raise exception 'TOO_MANY_ROWS' using errcode = '54000';
     end if;
-    perform set_config('plumeo.rows_written', n::text, true);
+    perform set_config(counter, n::text, true);
   end if;
   new.server_updated_at := private.next_stamp();
   new.updated_by := auth.uid();
@@ -206,7 +209,18 @@ end $$;
 
 -- Rules of the phone, held by the server ------------------------------------------
 -- Each rule on a column runs when a row is inserted or that column changes, so
--- that a row stored before a rule existed can still be edited or deleted.
+-- that a row stored before a rule existed can still be edited or deleted. An
+-- upsert runs the insert triggers before it finds the stored row: the rules of a
+-- new row leave a stored one to the update triggers.
+
+create function private.stored(p_table text, p_id uuid) returns boolean
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  found_row boolean;
+begin
+  execute format('select exists (select 1 from public.%I where id = $1)', p_table) into found_row using p_id;
+  return found_row;
+end $$;
 
 -- The farms keep Mali's calendar (UTC); a phone may be a day ahead at most.
 create function private.latest_allowed_date() returns date
@@ -227,6 +241,9 @@ $$;
 create function private.farm_rules() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  if tg_op = 'INSERT' and private.stored(tg_table_name, new.id) then
+    return new;
+  end if;
   if tg_op = 'INSERT' or new.name is distinct from old.name then
     if length(new.name) > 80 then
       raise exception 'NAME_TOO_LONG' using errcode = 'P0001';
@@ -261,6 +278,9 @@ declare
   deducted bigint := 0;
   first_event date;
 begin
+  if fresh and private.stored(tg_table_name, new.id) then
+    return new;
+  end if;
   if fresh or new.name is distinct from old.name then
     if length(new.name) > 60 then
       raise exception 'NAME_TOO_LONG' using errcode = 'P0001';
@@ -345,6 +365,9 @@ declare
   b record;
   closes boolean := tg_table_name in ('mortalities', 'egg_collections', 'weighings');
 begin
+  if tg_op = 'INSERT' and private.stored(tg_table_name, new.id) then
+    return new;
+  end if;
   if (tg_op = 'INSERT' or new.date is distinct from old.date) and new.date > private.latest_allowed_date() then
     raise exception 'DATE_IN_FUTURE' using errcode = 'P0001';
   end if;
@@ -387,6 +410,9 @@ end $$;
 create function private.mortality_values() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  if tg_op = 'INSERT' and private.stored(tg_table_name, new.id) then
+    return new;
+  end if;
   if (tg_op = 'INSERT' or new.dead_count is distinct from old.dead_count) and new.dead_count < 1 then
     raise exception 'COUNT_TOO_SMALL' using errcode = 'P0001';
   end if;
@@ -403,6 +429,7 @@ create function private.sex_count_values() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if tg_op = 'INSERT' and new.deleted_at is null and not private.outside_farm(new.farm_id)
+     and not private.stored(tg_table_name, new.id)
      and coalesce(new.males_count, 0) + coalesce(new.females_count, 0)
          > coalesce(private.batch_headcount(new.batch_id), 0) then
     raise exception 'SEX_COUNT_TOO_MANY' using errcode = 'P0001';
@@ -415,7 +442,7 @@ create trigger sex_count_values before insert on public.batch_sex_counts
 -- Execute rights: the new helpers are for the functions above only.
 revoke execute on function private.stamp_lock(), private.stamp_save(), private.max_rows_per_request(),
   private.caller_address(), private.recent_attempts(text, text), private.note_attempt(text, text),
-  private.dummy_password_hash(), private.latest_allowed_date(), private.trimmed(text), private.outside_farm(uuid),
+  private.dummy_password_hash(), private.latest_allowed_date(), private.trimmed(text), private.outside_farm(uuid), private.stored(text, uuid),
   private.farm_rules(), private.batch_values(), private.record_rules(), private.mortality_values(),
   private.sex_count_values() from public, anon, authenticated;
 
