@@ -1,5 +1,5 @@
 import { SignJWT } from 'jose';
-import { Backend, User, client, farmRow, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, client, ownerWithFarm, signUp, startTestBackend } from './test/helpers';
 
 // Limits on sign-in, lookups, invitations and sign-ups slow the guesser down,
 // by the caller's address, and never the owner of an account.
@@ -42,9 +42,7 @@ describe('sign-in by phone', () => {
 
 describe('invitations', () => {
   test('guesses from new accounts of one address are refused after the limit', async () => {
-    const owner = await signUp(backend);
-    const farm = farmRow(owner.id);
-    await owner.db.from('farms').insert(farm);
+    const { owner, farm } = await ownerWithFarm(backend);
     const { data: invitation } = await owner.db.rpc('create_invitation', { p_farm: farm.id, p_role: 'investor' });
     const guesser = address();
     // Six accounts of four failed guesses each, then the last six guesses on a seventh.
@@ -60,9 +58,7 @@ describe('invitations', () => {
   });
 
   test('a code of a deleted farm makes no member', async () => {
-    const owner = await signUp(backend);
-    const farm = farmRow(owner.id);
-    await owner.db.from('farms').insert(farm);
+    const { owner, farm } = await ownerWithFarm(backend);
     const { data: invitation } = await owner.db.rpc('create_invitation', { p_farm: farm.id, p_role: 'investor' });
     await owner.db.from('farms').update({ deleted_at: new Date().toISOString() }).eq('id', farm.id);
     const joiner = await signUp(backend, { from: address() });

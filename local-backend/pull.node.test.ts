@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Client } from 'pg';
-import { Backend, User, client, farmRow, onRealPostgres, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, client, onRealPostgres, ownerWithFarm, startTestBackend } from './test/helpers';
 
 // A pull pages through a table by (server_updated_at, id) and resumes after the
 // last row it saw. Rows that commit while it pages must still reach it, once.
@@ -10,9 +10,8 @@ let owner: User;
 let farmId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
-  owner = await signUp(backend);
-  const farm = farmRow(owner.id);
-  await owner.db.from('farms').insert(farm);
+  let farm;
+  ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;
 }, 60000);
 afterAll(async () => {

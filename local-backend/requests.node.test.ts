@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Client } from 'pg';
-import { Backend, User, batchRow, farmRow, onRealPostgres, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, batchRow, farmRow, onRealPostgres, ownerWithFarm, signUp, startTestBackend } from './test/helpers';
 
 // What one request may ask of the server, and what a refusal tells the client.
 
@@ -9,9 +9,8 @@ let owner: User;
 let farmId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
-  owner = await signUp(backend);
-  const farm = farmRow(owner.id);
-  await owner.db.from('farms').insert(farm);
+  let farm;
+  ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;
 }, 60000);
 afterAll(async () => {

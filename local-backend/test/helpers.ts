@@ -118,6 +118,15 @@ export function farmRow(ownerId: string, over: Record<string, unknown> = {}) {
   return { id: randomUUID(), created_at: now(), updated_at: now(), name: 'Ferme Test', farming_types: ['broiler', 'local'], location: null, owner_id: ownerId, ...over };
 }
 
+/** A new account with a farm of its own (columns of the farm as `over` gives them). */
+export async function ownerWithFarm(backend: Backend, over: Record<string, unknown> = {}) {
+  const owner = await signUp(backend);
+  const farm = farmRow(owner.id, over);
+  const { error } = await owner.db.from('farms').insert(farm);
+  if (error) throw error;
+  return { owner, farm };
+}
+
 export function batchRow(farmId: string, over: Record<string, unknown> = {}) {
   return {
     id: randomUUID(), created_at: now(), updated_at: now(), farm_id: farmId, farming_type: 'broiler', name: 'Lot 1',
