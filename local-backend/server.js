@@ -130,6 +130,11 @@ function createServer({ db, jwtSecret, log, adminEmails = [], limits = LIMITS })
   const server = http.createServer((req, res) => {
     handle(req, res);
   });
+  // Idle connections stay open a minute, as hosted gateways keep them: with the
+  // default 5 s, a client whose process was busy for longer (a phone's sync in
+  // the same process, say) sends its next request on a connection being closed.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
   return { server, invalidateCatalog: () => (catalog = null) };
 }
 
