@@ -94,9 +94,9 @@ describe('new rows the server refuses', () => {
       const { farmId, batchId } = await farmAndBatch();
       return death(farmId, batchId, { date: utcDay(2) });
     }, 'DATE_IN_FUTURE'],
-    ['a hatching the day after tomorrow', 'hatchings', async () => {
-      const { farmId } = await farmAndBatch();
-      return record(farmId, null, { hen_count: 2, egg_count: 20, date: utcDay(2) });
+    ['a weighing the day after tomorrow', 'weighings', async () => {
+      const { farmId, batchId } = await farmAndBatch();
+      return record(farmId, batchId, { sample_size: 5, avg_weight_g: 900, date: utcDay(2) });
     }, 'DATE_IN_FUTURE'],
     ['a death on a batch closed before', 'mortalities', async () => {
       const { farmId, batchId } = await farmAndBatch();
