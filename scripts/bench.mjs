@@ -7,6 +7,7 @@ const postgres = existsSync(path.join(process.env.PG_BIN || '/usr/lib/postgresql
 const benches = [
   ['node', ['bench/store.js']],
   ['node', ['bench/sync.js']],
+  ['node', ['bench/pin.js']],
   ['node', ['bench/backend.js']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
