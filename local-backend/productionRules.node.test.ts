@@ -116,6 +116,12 @@ describe('weighings', () => {
       await backend.sql('alter table public.weighings enable trigger weighings_rules');
     }
     expect((await owner.db.from('weighings').update({ note: 'vu' }).eq('id', legacy.id)).error).toBeNull();
+    // a push is an upsert: the stored row sent back as it is passes, a change of it is judged
+    const [stored] = await backend.sql('select to_jsonb(w) as row from public.weighings w where id = $1', [legacy.id]);
+    const { server_updated_at: _stamp, updated_by: _by, ...pushed } = stored.row as Row;
+    expect((await owner.db.from('weighings').upsert([pushed], { onConflict: 'id' })).error).toBeNull();
+    const changed = await owner.db.from('weighings').upsert([{ ...pushed, sample_size: 16 }], { onConflict: 'id' });
+    expect(changed.error).toMatchObject({ message: 'LINES_INVALID' });
     const deleted = await owner.db.from('weighings').update({ deleted_at: now(), updated_at: now() }).eq('id', legacy.id);
     expect(deleted.error).toBeNull();
     const revived = await owner.db.from('weighings').update({ deleted_at: null }).eq('id', legacy.id);

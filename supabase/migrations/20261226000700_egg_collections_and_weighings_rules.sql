@@ -10,13 +10,14 @@
 --
 -- A row is judged when it is written live with new values: a deleted row, or
 -- one pushed back unchanged (a row stored before these rules included), passes.
+-- A push is an upsert: its insert of a stored row is judged as the update it becomes.
 
 create function private.egg_collections_rules() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
   fresh boolean := tg_op = 'INSERT' or old.deleted_at is not null;
 begin
-  if new.deleted_at is not null then
+  if new.deleted_at is not null or (tg_op = 'INSERT' and private.stored(tg_table_name, new.id)) then
     return new;
   end if;
   if (fresh or (new.egg_count, new.broken_count) is distinct from (old.egg_count, old.broken_count))
@@ -73,7 +74,7 @@ declare
   fresh boolean := tg_op = 'INSERT' or old.deleted_at is not null;
   totals record;
 begin
-  if new.deleted_at is not null then
+  if new.deleted_at is not null or (tg_op = 'INSERT' and private.stored(tg_table_name, new.id)) then
     return new;
   end if;
   if fresh or (new.sample_size, new.avg_weight_g, new.lines, new.total_count)
@@ -113,6 +114,9 @@ create trigger weighings_rules before insert or update on public.weighings
 create function private.production_note() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  if tg_op = 'INSERT' and private.stored(tg_table_name, new.id) then
+    return new;
+  end if;
   if new.deleted_at is null and (tg_op = 'INSERT' or old.deleted_at is not null or new.note is distinct from old.note)
      and char_length(new.note) > 120 then
     raise exception 'NOTE_TOO_LONG' using errcode = 'P0001';
