@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, screenshot } from './browser';
-import { backendSql, newAccount, signIn } from './steps';
+import { backendSql, newAccount, openBatchPage } from './steps';
 
 // Egg collections and weighings entered on another phone reach the server,
 // then this phone's first sync: the batch page shows the week's laying, the
@@ -55,11 +55,7 @@ describe('laying and weight on the batch page', () => {
   it('shows the synced collections and weighings in the figures and the lists', async () => {
     const { email, batchId, eggs, weighed } = await seed();
     const page = await newPage(browser);
-    await signIn(page, email);
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
-    await page.getByTestId('home.module.batches').click();
-    await page.getByTestId(`batch.card.${batchId}`).click();
-    await page.waitForURL(`**/lots/${batchId}`);
+    await openBatchPage(page, email, batchId);
     await page.getByTestId('batch.laying.value').waitFor();
     // 175 eggs over 2 days of 100 hens
     expect(await text(page, 'batch.laying.value')).toBe(`87,5${NBSP}% · 88 œufs / jour`);

@@ -106,3 +106,12 @@ export async function newAccount(email: string, fullName = 'Compte e2e', passwor
   if (error || !data.user) throw error ?? new Error('inscription sans utilisateur');
   return data.user.id;
 }
+
+/** Signs in an account that has a farm and opens one of its batch pages from the home page. */
+export async function openBatchPage(page: Page, login: string, batchId: string) {
+  await signIn(page, login);
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
+  await page.getByTestId('home.module.batches').click();
+  await page.getByTestId(`batch.card.${batchId}`).click();
+  await page.waitForURL(`**/lots/${batchId}`);
+}
