@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { reportError } from '@/core/log';
 import { FeedbackHost } from '@/core/widgets';
 import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
+import { ReminderTaps } from '@/features/reminders/presentation/ReminderTaps';
 
 import { startBackend } from './bootstrap';
 import { appStore } from './appStore';
@@ -65,6 +66,7 @@ export function NorvadiApp() {
           ) : null}
           {ready ? <RedirectDriver /> : null}
           {ready ? <DatabaseRecoveryNotice /> : null}
+          {ready ? <ReminderTaps /> : null}
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,0 +1,159 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Icon, Switch, Text } from 'react-native-paper';
+
+import { showDone, showError, useMessenger } from '@/core/widgets';
+import type { FarmingType } from '@/features/farms/domain/enums';
+import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
+import { useL10n } from '@/l10n';
+import { useAppTheme } from '@/shell/theme';
+
+import type { ReminderSettings } from '../domain/reminderSettings';
+import { reminderSettingsProvider, useReminderController } from './reminderProviders';
+
+export const ReminderSectionTexts = {
+  title: 'Rappels',
+  daily: 'Rappel de saisie chaque jour',
+  dailyLine: 'Une notification pour noter les morts et la ponte.',
+  sale: 'Rappel avant une vente prévue',
+  saleLine: 'La veille à 8 h, pour chaque lot avec une date de vente.',
+  hatching: 'Rappels de couvaison',
+  hatchingLine: "Le jour de la vérification (J+13) et au début de l'éclosion (J+21), à 8 h.",
+  test: 'Tester les rappels',
+  testLine: 'Envoie une notification maintenant pour vérifier.',
+  saved: 'Rappels enregistrés.',
+  refused: 'Notifications refusées. Autorisez-les dans les réglages du téléphone.',
+  testSent: "Notification envoyée. Regardez en haut de l'écran.",
+  testBlocked: "Le téléphone a bloqué la notification. Autorisez les notifications de l'app dans les réglages.",
+} as const;
+
+const HOURS = [7, 12, 18, 20] as const;
+
+// Hatching is offered to farms that keep local or breed chickens.
+const offersHatching = (types: ReadonlySet<FarmingType>) => types.has('local') || types.has('breed');
+
+function SwitchRow(props: { title: string; line: string; value: boolean; disabled: boolean; testID: string; onChange: (on: boolean) => void }) {
+  const { title, line, value, disabled, testID, onChange } = props;
+  const theme = useAppTheme();
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.grow}>
+        <Text variant="titleMedium">{title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {line}
+        </Text>
+      </View>
+      <Switch testID={testID} value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={title} />
+    </View>
+  );
+}
+
+/** The reminder preferences of the profile page, with the test notification. */
+export function ReminderSection() {
+  const settingsValue = useAtomValue(reminderSettingsProvider);
+  const farms = useAtomValue(myFarmsProvider);
+  const [controller, busy] = useReminderController();
+  const messenger = useMessenger();
+  const theme = useAppTheme();
+  const t = useL10n();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  if (settingsValue.state !== 'data') return null;
+  const settings = settingsValue.value;
+  const hatchingOffered = AsyncValue.valueOr(farms, []).some((m) => offersHatching(m.farm.farmingTypes));
+
+  const change = async (next: ReminderSettings) => {
+    let saved: boolean;
+    try {
+      saved = await controller.update(next);
+    } catch {
+      if (mounted.current) showError(messenger, t.errorGeneric);
+      return;
+    }
+    if (!mounted.current) return;
+    if (saved) showDone(messenger, ReminderSectionTexts.saved);
+    else showError(messenger, ReminderSectionTexts.refused);
+  };
+  const test = async () => {
+    const sent = await controller.test();
+    if (!mounted.current) return;
+    if (sent) showDone(messenger, ReminderSectionTexts.testSent);
+    else showError(messenger, ReminderSectionTexts.testBlocked);
+  };
+
+  return (
+    <Card mode="outlined" testID="profile.reminders">
+      <Card.Content style={styles.column}>
+        <View style={styles.titleRow}>
+          <Icon source="bell-outline" size={24} color={theme.colors.primary} />
+          <Text variant="titleMedium" style={styles.title}>
+            {ReminderSectionTexts.title}
+          </Text>
+        </View>
+        <SwitchRow
+          title={ReminderSectionTexts.daily}
+          line={ReminderSectionTexts.dailyLine}
+          value={settings.daily}
+          disabled={busy}
+          testID="profile.reminderDaily"
+          onChange={(on) => void change(settings.copyWith({ daily: on }))}
+        />
+        {settings.daily && (
+          <View style={styles.chips}>
+            {HOURS.map((hour) => (
+              <Chip
+                key={hour}
+                testID={`profile.reminderHour.${hour}`}
+                selected={settings.dailyHour === hour}
+                showSelectedCheck
+                onPress={() => void change(settings.copyWith({ dailyHour: hour }))}
+              >
+                {`${hour} h`}
+              </Chip>
+            ))}
+          </View>
+        )}
+        <SwitchRow
+          title={ReminderSectionTexts.sale}
+          line={ReminderSectionTexts.saleLine}
+          value={settings.sale}
+          disabled={busy}
+          testID="profile.reminderSale"
+          onChange={(on) => void change(settings.copyWith({ sale: on }))}
+        />
+        {hatchingOffered && (
+          <SwitchRow
+            title={ReminderSectionTexts.hatching}
+            line={ReminderSectionTexts.hatchingLine}
+            value={settings.hatching}
+            disabled={busy}
+            testID="profile.reminderHatching"
+            onChange={(on) => void change(settings.copyWith({ hatching: on }))}
+          />
+        )}
+        <Button mode="outlined" icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()} contentStyle={styles.testButton}>
+          {ReminderSectionTexts.test}
+        </Button>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {ReminderSectionTexts.testLine}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  grow: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  testButton: { minHeight: 56 },
+});
