@@ -18,8 +18,6 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
   private readonly timers = new Map<number, Timer>();
   private readonly shown = new Map<number, Notification>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
   readonly taps = this.tapped.stream;
 
   async init(): Promise<void> {}
@@ -37,7 +35,7 @@ export class BrowserNotificationScheduler implements NotificationScheduler {
     this.timers.set(id, timer);
     let at = new Date(when.year, when.month - 1, when.day, when.hour, when.minute).getTime();
     const wait = () => {
-      const delay = at - this.now();
+      const delay = at - Date.now();
       if (delay > MAX_DELAY_MS) {
         timer.handle = setTimeout(wait, MAX_DELAY_MS);
         return;

@@ -84,7 +84,9 @@ export function zonedInstant(time: WallClockTime, zone: string): Date {
   const naive = Date.UTC(time.year, time.month - 1, time.day, time.hour, time.minute);
   try {
     const first = naive - zoneOffsetAt(zone, naive);
-    return new Date(naive - zoneOffsetAt(zone, first));
+    const second = naive - zoneOffsetAt(zone, first);
+    // In a skipped hour neither reads back as asked: take the later one.
+    return new Date(zoneOffsetAt(zone, second) === naive - second ? second : Math.max(first, second));
   } catch {
     // Only the fallback zone gets here without Intl data; it keeps UTC all year.
     return new Date(naive);
