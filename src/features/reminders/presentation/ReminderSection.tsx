@@ -31,6 +31,13 @@ export const ReminderSectionTexts = {
 
 const HOURS = [7, 12, 18, 20] as const;
 
+type SwitchKind = 'daily' | 'sale' | 'hatching';
+const SWITCH_KEYS: Record<SwitchKind, string> = {
+  daily: 'profile.reminderDaily',
+  sale: 'profile.reminderSale',
+  hatching: 'profile.reminderHatching',
+};
+
 // Hatching is offered to farms that keep local or breed chickens.
 const offersHatching = (types: ReadonlySet<FarmingType>) => types.has('local') || types.has('breed');
 
@@ -87,6 +94,17 @@ export function ReminderSection() {
     else showError(messenger, ReminderSectionTexts.testBlocked);
   };
 
+  const switchRow = (kind: SwitchKind) => (
+    <SwitchRow
+      title={ReminderSectionTexts[kind]}
+      line={ReminderSectionTexts[`${kind}Line`]}
+      value={settings[kind]}
+      disabled={busy}
+      testID={SWITCH_KEYS[kind]}
+      onChange={(on) => void change(settings.copyWith({ [kind]: on }))}
+    />
+  );
+
   return (
     <Card mode="outlined" testID="profile.reminders">
       <Card.Content style={styles.column}>
@@ -96,22 +114,18 @@ export function ReminderSection() {
             {ReminderSectionTexts.title}
           </Text>
         </View>
-        <SwitchRow
-          title={ReminderSectionTexts.daily}
-          line={ReminderSectionTexts.dailyLine}
-          value={settings.daily}
-          disabled={busy}
-          testID="profile.reminderDaily"
-          onChange={(on) => void change(settings.copyWith({ daily: on }))}
-        />
+        {switchRow('daily')}
         {settings.daily && (
           <View style={styles.chips}>
             {HOURS.map((hour) => (
               <Chip
                 key={hour}
                 testID={`profile.reminderHour.${hour}`}
+                mode="outlined"
                 selected={settings.dailyHour === hour}
                 showSelectedCheck
+                style={settings.dailyHour === hour ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+                textStyle={styles.chipText}
                 onPress={() => void change(settings.copyWith({ dailyHour: hour }))}
               >
                 {`${hour} h`}
@@ -119,24 +133,8 @@ export function ReminderSection() {
             ))}
           </View>
         )}
-        <SwitchRow
-          title={ReminderSectionTexts.sale}
-          line={ReminderSectionTexts.saleLine}
-          value={settings.sale}
-          disabled={busy}
-          testID="profile.reminderSale"
-          onChange={(on) => void change(settings.copyWith({ sale: on }))}
-        />
-        {hatchingOffered && (
-          <SwitchRow
-            title={ReminderSectionTexts.hatching}
-            line={ReminderSectionTexts.hatchingLine}
-            value={settings.hatching}
-            disabled={busy}
-            testID="profile.reminderHatching"
-            onChange={(on) => void change(settings.copyWith({ hatching: on }))}
-          />
-        )}
+        {switchRow('sale')}
+        {hatchingOffered && switchRow('hatching')}
         <Button mode="outlined" icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()} contentStyle={styles.testButton}>
           {ReminderSectionTexts.test}
         </Button>
@@ -155,5 +153,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   grow: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chipText: { fontSize: 16 },
   testButton: { minHeight: 56 },
 });

@@ -26,7 +26,10 @@ function Page({ name }: { name: string }) {
 function start(initialUrl: string, store = createStore()) {
   const scheduler = new MemoryNotificationScheduler();
   store.set(notificationSchedulerOverrideProvider, scheduler);
-  const page = (name: string) => () => <Page name={name} />;
+  const page = (name: string) =>
+    function StandIn() {
+      return <Page name={name} />;
+    };
   const view = renderRouter(
     {
       _layout: () => (

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { observableOf, type Observable } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import type { NotificationScheduler } from '@/core/platform/notificationsTypes';
+import { logger } from '@/core/log';
 import { atomFromObservable } from '@/features/farms/presentation/asyncValue';
 import { lookupAppLocalizations } from '@/l10n';
 
@@ -12,6 +13,8 @@ import { ReminderSettingsStore } from '../data/reminderSettingsStore';
 import { ReminderIds } from '../domain/reminderPlanner';
 import { ReminderSettings } from '../domain/reminderSettings';
 import { ReminderTexts } from '../domain/reminderTexts';
+
+const log = logger('Rappels');
 
 /** Tests put an in-memory scheduler here before the first read. */
 export const notificationSchedulerOverrideProvider = atom<NotificationScheduler | null>(null);
@@ -50,17 +53,23 @@ export const reminderServiceProvider = atom<ReminderService | null>((get) => {
   holder.current = null;
   const userId = get(currentUserIdProvider);
   if (!userId) return null;
-  const service = new ReminderService(
-    get(appDatabaseProvider),
-    get(notificationSchedulerProvider),
-    userId,
-    get(clockProvider),
-    lookupAppLocalizations('fr'),
-    get(reminderServiceOptionsProvider),
-  );
-  service.start();
-  holder.current = service;
-  return service;
+  try {
+    const service = new ReminderService(
+      get(appDatabaseProvider),
+      get(notificationSchedulerProvider),
+      userId,
+      get(clockProvider),
+      lookupAppLocalizations('fr'),
+      get(reminderServiceOptionsProvider),
+    );
+    service.start();
+    holder.current = service;
+    return service;
+  } catch (error) {
+    // The root watches this provider: reminders missing must not take the app down.
+    log.warn('rappels indisponibles', error);
+    return null;
+  }
 });
 
 /**
