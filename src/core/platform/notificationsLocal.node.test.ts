@@ -46,6 +46,17 @@ describe('the local notification scheduler', () => {
     expect(calls).toEqual(['initialise', 'cancel 1']);
   });
 
+  it('sets the module up again at the next call after a failed set-up', async () => {
+    const { facility, calls } = fakeFacility();
+    const initialise = facility.initialise;
+    facility.initialise = () => Promise.reject(new Error('canal refusé'));
+    const scheduler = new LocalNotificationScheduler(facility);
+    await expect(scheduler.cancel(1)).rejects.toThrow('canal refusé');
+    facility.initialise = initialise;
+    await scheduler.cancel(1);
+    expect(calls).toEqual(['initialise', 'cancel 1']);
+  });
+
   it.each<[string, () => string | null, string, string]>([
     ['the phone\'s own zone', () => 'Europe/Paris', 'Europe/Paris', '2025-03-09T07:00:00.000Z'],
     ['another zone the phone names', () => 'America/New_York', 'America/New_York', '2025-03-09T12:00:00.000Z'],

@@ -109,7 +109,11 @@ export class LocalNotificationScheduler implements NotificationScheduler {
   }
 
   init(): Promise<void> {
-    return (this.initialised ??= this.initialise());
+    // A failed set-up is tried again at the next call rather than kept for ever.
+    return (this.initialised ??= this.initialise().catch((error: unknown) => {
+      this.initialised = null;
+      throw error;
+    }));
   }
 
   private async initialise(): Promise<void> {
