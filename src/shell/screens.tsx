@@ -2,7 +2,7 @@
 // screen; the route files only read their arguments and render these.
 import type { FaqItem } from '@/features/admin/domain/faqItem';
 import type { PinAction } from '@/features/app_lock/domain/pinAction';
-import type { SaleProduct } from '@/features/finance/domain/saleProduct';
+import type { SaleProduct } from '@/features/finance/domain/financeEnums';
 import type { LegalSlug } from '@/features/legal/domain/legalSlug';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
