@@ -3,7 +3,6 @@
 import type { FaqItem } from '@/features/admin/domain/faqItem';
 import type { PinAction } from '@/features/app_lock/domain/pinAction';
 import type { SaleProduct } from '@/features/finance/domain/financeEnums';
-import type { LegalSlug } from '@/features/legal/domain/legalSlug';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
@@ -17,28 +16,16 @@ export { BatchDetailScreen } from '@/features/batches/presentation/BatchDetailSc
 export { SharingScreen } from '@/features/sharing/presentation/SharingScreen';
 export { JoinFarmScreen } from '@/features/sharing/presentation/JoinFarmScreen';
 
-const LEGAL_TITLES: Record<LegalSlug, string> = {
-  terms: "Conditions d'utilisation",
-  privacy: 'Politique de confidentialité',
-  legal: 'Mentions légales',
-};
-
 export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
 export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
 export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
 export const AdminSettingsScreen = () => <PlaceholderScreen title="Paramètres" />;
 export const AdminMaintenanceScreen = () => <PlaceholderScreen title="Maintenance" />;
 export const MaintenanceScreen = () => <PlaceholderScreen title="Maintenance en cours" />;
-export const LegalListScreen = () => <PlaceholderScreen title="Documents légaux" />;
-export const LegalAcceptanceScreen = () => <PlaceholderScreen title="Documents à accepter" />;
-export const LegalDocumentScreen = ({ slug }: { slug: LegalSlug }) => (
-  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
-);
-export const AdminLegalScreen = () => <PlaceholderScreen title="Documents légaux" />;
-export const AdminLegalInfoScreen = () => <PlaceholderScreen title="Fiche de l'éditeur" />;
-export const AdminLegalEditScreen = ({ slug }: { slug: LegalSlug }) => (
-  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
-);
+export { LegalListScreen, LegalDocumentScreen } from '@/features/legal/presentation/LegalScreens';
+export { LegalAcceptanceScreen } from '@/features/legal/presentation/LegalAcceptanceScreen';
+export { AdminLegalScreen, AdminLegalEditScreen } from '@/features/legal/presentation/AdminLegalScreens';
+export { AdminLegalInfoScreen } from '@/features/legal/presentation/AdminLegalInfoScreen';
 export const AdminUserScreen = ({ userId }: { userId: string }) => (
   <PlaceholderScreen title="Fiche utilisateur" details={{ userId }} />
 );
