@@ -1,9 +1,8 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Switch, Text } from 'react-native-paper';
 
-import { showDone, showError, useMessenger } from '@/core/widgets';
+import { showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
@@ -65,11 +64,7 @@ export function ReminderSection() {
   const messenger = useMessenger();
   const theme = useAppTheme();
   const t = useL10n();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
+  const mounted = useMounted();
 
   if (settingsValue.state !== 'data') return null;
   const settings = settingsValue.value;
