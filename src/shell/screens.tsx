@@ -4,6 +4,8 @@ import type { FaqItem } from '@/features/admin/domain/faqItem';
 import type { PinAction } from '@/features/app_lock/domain/pinAction';
 import type { SaleProduct } from '@/features/finance/domain/financeEnums';
 
+import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
+
 import { PlaceholderScreen } from './PlaceholderScreen';
 export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
 export { SignInScreen } from '@/features/auth/presentation/SignInScreen';
@@ -52,17 +54,16 @@ export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) 
 export const WeighingFormScreen = ({ lot, weighingId }: { lot?: string; weighingId?: string }) => (
   <PlaceholderScreen title={weighingId === undefined ? 'Pesée' : 'Modifier la pesée'} details={{ lot, weighingId }} />
 );
-export const LayingHubScreen = () => <PlaceholderScreen title="Ponte et couvaison" />;
+export const LayingHubScreen = () => (
+  <PlaceholderScreen title="Ponte et couvaison">
+    <HatchingsButton />
+  </PlaceholderScreen>
+);
 export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
   <PlaceholderScreen title="Historique de la ponte" details={{ lot }} />
 );
-export const HatchingListScreen = () => <PlaceholderScreen title="Couvaisons" />;
-export const HatchingFormScreen = ({ hatchingId }: { hatchingId?: string }) => (
-  <PlaceholderScreen
-    title={hatchingId === undefined ? 'Nouvelle couvaison' : 'Modifier la couvaison'}
-    details={{ hatchingId }}
-  />
-);
+export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
+export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
 export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
 export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
 export const FinanceScreen = ({ salesTab }: { salesTab: boolean }) => (
