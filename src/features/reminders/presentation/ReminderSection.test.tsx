@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { MemoryNotificationScheduler } from '@/core/platform/notificationsMemory';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import { closeAll, harness, type Harness } from '@/features/quick_entry/testing/screenHarness';
 
 import { ReminderSettingsStore } from '../data/reminderSettingsStore';
 import { ReminderSettings } from '../domain/reminderSettings';
-import { notificationSchedulerOverrideProvider } from './reminderProviders';
 import { ReminderSection } from './ReminderSection';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -17,17 +15,15 @@ afterEach(closeAll);
 const SAVED = 'Rappels enregistrés.';
 const REFUSED = 'Notifications refusées. Autorisez-les dans les réglages du téléphone.';
 
-/** The section of a user of one farm, over the stored settings, with an in-memory scheduler. */
+/** The section of a user of one farm, over the stored settings; the harness's scheduler is in memory. */
 async function open(stored = ReminderSettings.defaults, types: FarmingType[] = ['local']) {
   const h = await harness();
-  const scheduler = new MemoryNotificationScheduler();
-  h.store.set(notificationSchedulerOverrideProvider, scheduler);
   await h.addFarm({ id: 'f1', name: 'Ferme', types });
   const store = new ReminderSettingsStore(h.db);
   await store.save(stored);
   h.show(<ReminderSection />, '/profil');
   await screen.findByTestId('profile.reminderDaily');
-  return { ...h, scheduler, stored: () => store.load() };
+  return { ...h, scheduler: h.notifications, stored: () => store.load() };
 }
 
 const toggle = (id: string, on: boolean) => act(async () => fireEvent(screen.getByTestId(id), 'valueChange', on));

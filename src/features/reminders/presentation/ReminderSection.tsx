@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Switch, Text } from 'react-native-paper';
 
 import { showDone, showError, useMessenger, useMounted } from '@/core/widgets';
-import type { FarmingType } from '@/features/farms/domain/enums';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
+import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
 
@@ -37,9 +37,6 @@ const SWITCH_KEYS: Record<SwitchKind, string> = {
   hatching: 'profile.reminderHatching',
 };
 
-// Hatching is offered to farms that keep local or breed chickens.
-const offersHatching = (types: ReadonlySet<FarmingType>) => types.has('local') || types.has('breed');
-
 function SwitchRow(props: { title: string; line: string; value: boolean; disabled: boolean; testID: string; onChange: (on: boolean) => void }) {
   const { title, line, value, disabled, testID, onChange } = props;
   const theme = useAppTheme();
@@ -68,7 +65,7 @@ export function ReminderSection() {
 
   if (settingsValue.state !== 'data') return null;
   const settings = settingsValue.value;
-  const hatchingOffered = AsyncValue.valueOr(farms, []).some((m) => offersHatching(m.farm.farmingTypes));
+  const hatchingOffered = AsyncValue.valueOr(farms, []).some((m) => HatchingRules.availableFor(m.farm.farmingTypes));
 
   const change = async (next: ReminderSettings) => {
     let saved: boolean;
