@@ -4,11 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { signedInStore } from '@/core/db/testing/storeTesting';
 import { MemoryNotificationScheduler } from '@/core/platform/notificationsMemory';
 
 import { ReminderSettingsStore } from '../data/reminderSettingsStore';
@@ -102,10 +100,7 @@ describe('a tapped reminder', () => {
 
 describe('the root with a signed-in user', () => {
   it('keeps the reminder service running: the stored daily reminder is scheduled', async () => {
-    const store = createStore();
-    store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-    store.set(secureStoreOverrideProvider, new MemorySecureStore());
-    store.set(currentUserIdProvider, 'user-1');
+    const store = signedInStore('user-1');
     store.set(reminderServiceOptionsProvider, { debounceMs: 10 });
     const db = store.get(appDatabaseProvider);
     await db.insert(db.farms, { id: 'f1', name: 'Ferme', farmingTypes: new Set(['layer']), ownerId: 'user-1', createdAt: T0, updatedAt: T0 });

@@ -1,10 +1,6 @@
-import { createStore } from 'jotai';
-
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { signedInStore } from '@/core/db/testing/storeTesting';
 import { MemoryNotificationScheduler } from '@/core/platform/notificationsMemory';
 
 import type { ApplyOutcome } from '../data/reminderService';
@@ -19,12 +15,9 @@ import {
   reminderSettingsStoreProvider,
 } from './reminderProviders';
 
-/** A signed-in user's scope with an in-memory scheduler whose permission requests wait for `answer`. */
+/** A signed-in user's scope over the stored settings, with an in-memory scheduler. */
 function setup(stored = ReminderSettings.defaults) {
-  const store = createStore();
-  store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-  store.set(secureStoreOverrideProvider, new MemorySecureStore());
-  store.set(currentUserIdProvider, USER);
+  const store = signedInStore(USER);
   const scheduler = new MemoryNotificationScheduler();
   store.set(notificationSchedulerOverrideProvider, scheduler);
   const settings = () => store.get(reminderSettingsStoreProvider).load();

@@ -3,12 +3,13 @@
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { T0 } from '@/core/db/testing/fixtures';
 import { nodeEnvironment } from '@/core/db/testing/nodeTestDb';
+import { TEST_USER } from '@/core/db/testing/storeTesting';
 import { MemoryNotificationScheduler } from '@/core/platform/notificationsMemory';
 import { AppClock } from '@/core/sync/clock/appClock';
 import { calendarDate, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 
-export const USER = 'user-1';
+export const USER = TEST_USER;
 
 /** "2025-03-10" as a calendar date. */
 export const day = (text: string): CalendarDate => {
