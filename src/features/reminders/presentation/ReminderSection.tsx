@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Switch, Text } from 'react-native-paper';
+import { Button, Chip, Switch, Text } from 'react-native-paper';
 
 import { showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ProfileSection } from '@/features/auth/presentation/profile/ProfileShell';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
 import { useL10n } from '@/l10n';
@@ -98,53 +99,42 @@ export function ReminderSection() {
   );
 
   return (
-    <Card mode="outlined" testID="profile.reminders">
-      <Card.Content style={styles.column}>
-        <View style={styles.titleRow}>
-          <Icon source="bell-outline" size={24} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.title}>
-            {ReminderSectionTexts.title}
-          </Text>
+    <ProfileSection title={ReminderSectionTexts.title} icon="bell-outline" testID="profile.reminders">
+      {switchRow('daily')}
+      {settings.daily && (
+        <View style={styles.chips}>
+          {HOURS.map((hour) => (
+            <Chip
+              key={hour}
+              testID={`profile.reminderHour.${hour}`}
+              mode="outlined"
+              selected={settings.dailyHour === hour}
+              showSelectedCheck
+              style={settings.dailyHour === hour ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
+              textStyle={styles.chipText}
+              onPress={() => void change(settings.copyWith({ dailyHour: hour }))}
+            >
+              {`${hour} h`}
+            </Chip>
+          ))}
         </View>
-        {switchRow('daily')}
-        {settings.daily && (
-          <View style={styles.chips}>
-            {HOURS.map((hour) => (
-              <Chip
-                key={hour}
-                testID={`profile.reminderHour.${hour}`}
-                mode="outlined"
-                selected={settings.dailyHour === hour}
-                showSelectedCheck
-                style={settings.dailyHour === hour ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-                textStyle={styles.chipText}
-                onPress={() => void change(settings.copyWith({ dailyHour: hour }))}
-              >
-                {`${hour} h`}
-              </Chip>
-            ))}
-          </View>
-        )}
-        {switchRow('sale')}
-        {hatchingOffered && switchRow('hatching')}
-        <Button mode="outlined" icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()} contentStyle={styles.testButton}>
-          {ReminderSectionTexts.test}
-        </Button>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {ReminderSectionTexts.testLine}
-        </Text>
-      </Card.Content>
-    </Card>
+      )}
+      {switchRow('sale')}
+      {hatchingOffered && switchRow('hatching')}
+      <Button mode="outlined" icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()} contentStyle={styles.testButton}>
+        {ReminderSectionTexts.test}
+      </Button>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {ReminderSectionTexts.testLine}
+      </Text>
+    </ProfileSection>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flex: 1 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   grow: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chipText: { fontSize: 16 },
-  testButton: { minHeight: 56 },
+  testButton: { minHeight: 64 },
 });
