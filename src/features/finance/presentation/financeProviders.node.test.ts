@@ -5,6 +5,7 @@ import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreO
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
 
@@ -12,8 +13,11 @@ import { FinanceFailure } from '../domain/financeFailure';
 import {
   expenseProvider,
   expenseRepositoryProvider,
+  expenseMonthTotalProvider,
   expensesProvider,
   financeControllerProvider,
+  monthBounds,
+  saleMonthTotalProvider,
   saleProvider,
   saleRepositoryProvider,
   salesProvider,
@@ -83,6 +87,31 @@ describe('finance lists', () => {
 
     await store.get(expenseRepositoryProvider).deleteExpense(spent.id);
     expect(await until(store, expenseProvider(spent.id), (e) => e === null)).toBeNull();
+  });
+});
+
+describe('month totals', () => {
+  it.each([
+    ['2025-06-15', '2025-06-01', '2025-06-30'],
+    ['2024-02-01', '2024-02-01', '2024-02-29'],
+    ['2025-12-31', '2025-12-01', '2025-12-31'],
+  ] as const)('the month of %s runs from %s to %s', (day, first, last) => {
+    expect(monthBounds(day as CalendarDate)).toEqual([first, last]);
+  });
+
+  it('are 0 without a current farm, and follow the current farm', async () => {
+    const store = setup();
+    const month = monthBounds(store.get(clockProvider).today())[0];
+    expect(await until(store, saleMonthTotalProvider(month), () => true)).toBe(0);
+    await addFarm(store, 'f-a', 'Aïssa');
+    await addFarm(store, 'f-b', 'Bamako');
+    await store.get(saleRepositoryProvider).addSale('f-a', eggs(store));
+    await store.get(expenseRepositoryProvider).addExpense('f-b', expense(store));
+    expect(await until(store, saleMonthTotalProvider(month), (v) => v === 4000)).toBe(4000);
+    expect(await until(store, expenseMonthTotalProvider(month), () => true)).toBe(0);
+    await store.get(appDatabaseProvider).setSetting(SettingKeys.currentFarmId, 'f-b');
+    expect(await until(store, expenseMonthTotalProvider(month), (v) => v === 7000)).toBe(7000);
+    expect(await until(store, saleMonthTotalProvider(month), (v) => v === 0)).toBe(0);
   });
 });
 
