@@ -1,0 +1,72 @@
+import { router } from 'expo-router';
+import { atom, type Atom } from 'jotai';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import type { BatchSummary } from '@/features/batches/domain/batch';
+import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { useAppTheme } from '@/shell/theme';
+import { AppRoutes } from '@/shell/routes';
+
+// Small pieces the finance pages share.
+
+/** Leaves the page; a page opened without history goes home instead. */
+export function closePage(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(AppRoutes.home as never);
+}
+
+/** Whether the page is still shown: every step after an awaited write asks it first. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+  return shown;
+}
+
+/** Stands in for a keyed provider when there is nothing to watch. */
+export const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
+
+export function Loading({ testID }: { testID?: string }) {
+  return <ActivityIndicator style={styles.grow} testID={testID} />;
+}
+
+export function Centred({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <Text style={styles.centred} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+/** The outlined delete button in the error colour, disabled while a write runs. */
+export function DeleteButton({ busy, onPress, testID }: { busy: boolean; onPress: () => void; testID: string }) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="outlined"
+      icon="delete-outline"
+      textColor={theme.colors.error}
+      style={{ borderColor: theme.colors.error }}
+      contentStyle={styles.delete}
+      testID={testID}
+      disabled={busy}
+      onPress={onPress}
+    >
+      Supprimer
+    </Button>
+  );
+}
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  centred: { textAlign: 'center', marginTop: 32, fontSize: 18, paddingHorizontal: 16 },
+  delete: { minHeight: 56 },
+});
