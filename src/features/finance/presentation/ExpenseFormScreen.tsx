@@ -6,7 +6,7 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { Fmt, parseAmount } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { AmountField, BigButton, ErrorBanner, QuickDatePicker, useMessenger } from '@/core/widgets';
+import { AmountField, BigButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -21,8 +21,8 @@ import type { Expense, ExpenseInput } from '../domain/expense';
 import { ExpenseCategory } from '../domain/financeEnums';
 import { FinanceLimits, FinanceRules } from '../domain/financeRules';
 import { FinanceFeedback } from './financeFeedback';
-import { expenseProvider, expenseRepositoryProvider, useFinanceController } from './financeProviders';
-import { Centred, closePage, DeleteButton, Gap, Loading, noBatch, useShown } from './financeScreenParts';
+import { expenseProvider, expenseRepositoryProvider } from './financeProviders';
+import { Centred, DeleteButton, Gap, Loading, noBatch, useFormWrites } from './financeScreenParts';
 import { ExpenseCategoryUi, financeErrorText, financeValidationText } from './financeTexts';
 
 const noExpense: Atom<AsyncValue<Expense | null>> = atom(AsyncValue.data(null));
@@ -85,9 +85,7 @@ const ROWS = [0, 1].map((r) => ExpenseCategory.values.slice(r * COLUMNS, (r + 1)
 function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | null }) {
   const t = useL10n();
   const store = useStore();
-  const messenger = useMessenger();
-  const shown = useShown();
-  const [controller, state] = useFinanceController();
+  const writes = useFormWrites();
   const active = AsyncValue.valueOr(useAtomValue(batchesProvider('active')), [] as BatchSummary[]);
   const charged = AsyncValue.valueOr(useAtomValue(expense?.batchId ? batchProvider(expense.batchId) : noBatch), null);
 
@@ -101,8 +99,7 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
 
   // A closed batch of the edited expense stays first, so the choice stays visible.
   const batches = charged && !active.some((s) => s.batch.id === charged.batch.id) ? [charged, ...active] : active;
-  const busy = state.state === 'loading';
-  const errorText = financeErrorText(state.state === 'error' ? state.error : null, t);
+  const errorText = financeErrorText(writes.state.state === 'error' ? writes.state.error : null, t);
 
   const submit = async () => {
     const value = parseAmount(amount);
@@ -112,26 +109,12 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
     }
     const input: ExpenseInput = { date, category, amount: value!, batchId, note };
     const repository = store.get(expenseRepositoryProvider);
-    if (expense === null) {
-      const saved = await controller.run(() => repository.addExpense(farmId, input));
-      if (saved === null || !shown.current) return;
-      closePage();
-      FinanceFeedback.expenseAdded(messenger, saved, repository, t);
-      return;
-    }
-    const ok = await controller.run(() => repository.updateExpense(expense.id, input).then(() => true));
-    if (ok === null || !shown.current) return;
-    closePage();
-    FinanceFeedback.updated(messenger, t);
+    if (expense === null) await writes.add(() => repository.addExpense(farmId, input), (saved) => FinanceFeedback.expenseAdded(writes.messenger, saved, repository, t));
+    else await writes.update(() => repository.updateExpense(expense.id, input));
   };
 
-  const remove = async () => {
-    if (expense === null) return;
-    const repository = store.get(expenseRepositoryProvider);
-    const ok = await controller.run(() => repository.deleteExpense(expense.id).then(() => true));
-    if (ok === null || !shown.current) return;
-    closePage();
-    FinanceFeedback.deleted(messenger);
+  const remove = () => {
+    if (expense !== null) void writes.remove(() => store.get(expenseRepositoryProvider).deleteExpense(expense.id));
   };
 
   return (
@@ -177,11 +160,11 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
       />
       <HelperText type="info" style={styles.counter}>{`${note.length}/${FinanceLimits.noteMax}`}</HelperText>
       <Gap size={16} />
-      <BigButton label="Enregistrer" icon="check" testID="expense.submit" busy={busy} onPress={() => void submit()} />
+      <BigButton label="Enregistrer" icon="check" testID="expense.submit" busy={writes.busy} onPress={() => void submit()} />
       {expense !== null && (
         <>
           <Gap size={12} />
-          <DeleteButton testID="expense.delete" busy={busy} onPress={() => void remove()} />
+          <DeleteButton testID="expense.delete" busy={writes.busy} onPress={remove} />
         </>
       )}
     </ScrollView>
@@ -193,7 +176,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   grid: { gap: 8 },
   gridRow: { flexDirection: 'row', gap: 8 },
-  tile: { flex: 1, aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 4 },
+  tile: { flex: 1, minWidth: 0, aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 2 },
   tileLabel: { fontSize: 13, textAlign: 'center' },
   counter: { textAlign: 'right' },
 });

@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
+import { useMessenger } from '@/core/widgets';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
@@ -41,6 +42,9 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
 /** The farm's expenses and sales, each tab headed by the current month's total. */
 export function FinanceScreen({ salesTab }: { salesTab: boolean }) {
   const theme = useAppTheme();
+  const messenger = useMessenger();
+  // The button rises above a message, so a second entry needs no wait for the undo to pass.
+  const message = useSyncExternalStore(messenger.subscribe, () => messenger.message);
   const [tab, setTab] = useState(salesTab ? 1 : 0);
   const sales = tab === 1;
   return (
@@ -54,7 +58,7 @@ export function FinanceScreen({ salesTab }: { salesTab: boolean }) {
         customSize={64}
         theme={{ fonts: { labelLarge: { ...theme.fonts.labelLarge, fontSize: 18, lineHeight: 24 } } }}
         testID={sales ? 'finance.newSale' : 'finance.newExpense'}
-        style={styles.fab}
+        style={[styles.fab, message !== null && styles.fabRaised]}
         onPress={() => router.push((sales ? AppRoutes.newSale() : AppRoutes.newExpense) as never)}
       />
     </View>
@@ -67,4 +71,5 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 14, borderBottomWidth: 3 },
   tabLabel: { fontSize: 18, fontWeight: '600' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabRaised: { bottom: 88 },
 });

@@ -6,7 +6,7 @@ import { Chip, HelperText, Text, TextInput } from 'react-native-paper';
 import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { parseAmount } from '@/core/format';
-import { AmountField, BigButton, CountStepper, ErrorBanner, QuickDatePicker, useMessenger } from '@/core/widgets';
+import { AmountField, BigButton, CountStepper, ErrorBanner, QuickDatePicker } from '@/core/widgets';
 import { SexStock, type BatchSummary, type SexCountEntry } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchSexHistoryProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -21,7 +21,7 @@ import { FinanceLimits, FinanceRules } from '../domain/financeRules';
 import type { Sale } from '../domain/sale';
 import { FinanceFeedback } from './financeFeedback';
 import { saleProvider, saleRepositoryProvider, salesProvider, useFinanceController } from './financeProviders';
-import { Centred, closePage, DeleteButton, Loading, noBatch, useShown } from './financeScreenParts';
+import { Centred, DeleteButton, Loading, noBatch, useFormWrites } from './financeScreenParts';
 import { SaleUnitUi, birdsText, financeErrorText, financeValidationText, salePriceLabel } from './financeTexts';
 import {
   bySexInputs,
@@ -84,7 +84,7 @@ function BatchGone({ sale }: { sale: Sale }) {
     <View style={styles.content}>
       <Centred testID="sale.batchGone">Lot introuvable</Centred>
       <FailureBanner />
-      <DeleteButton testID="sale.delete" busy={remove.busy} onPress={() => void remove.run()} />
+      <DeleteButton testID="sale.delete" busy={remove.busy} onPress={remove.run} />
     </View>
   );
 }
@@ -96,28 +96,20 @@ function FailureBanner() {
   return text === null ? null : <ErrorBanner message={text} testID="sale.error" />;
 }
 
+/** The delete of the form, offered while the sale is shown. */
 function useRemoveSale(sale: Sale | null) {
   const store = useStore();
-  const messenger = useMessenger();
-  const shown = useShown();
-  const [controller, state] = useFinanceController();
-  const run = async () => {
-    if (sale === null) return;
-    const repository = store.get(saleRepositoryProvider);
-    const ok = await controller.run(() => repository.deleteSale(sale.id).then(() => true));
-    if (ok === null || !shown.current) return;
-    closePage();
-    FinanceFeedback.deleted(messenger);
+  const writes = useFormWrites();
+  const run = () => {
+    if (sale !== null) void writes.remove(() => store.get(saleRepositoryProvider).deleteSale(sale.id));
   };
-  return { run, busy: state.state === 'loading' };
+  return { run, busy: writes.busy };
 }
 
 function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmId: string; products: readonly SaleProduct[]; sale: Sale | null; editedBatch: BatchSummary | null } & Props) {
   const t = useL10n();
   const store = useStore();
-  const messenger = useMessenger();
-  const shown = useShown();
-  const [controller, controllerState] = useFinanceController();
+  const writes = useFormWrites();
   const remove = useRemoveSale(sale);
   const active = AsyncValue.valueOr(useSettled(useAtomValue(batchesProvider('active'))), [] as BatchSummary[]);
   const sales = AsyncValue.valueOr(useAtomValue(salesProvider), NO_SALES);
@@ -163,8 +155,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
     return () => void (live = false);
   }, [askLast, farmId, store]);
 
-  const busy = controllerState.state === 'loading';
-  const errorText = financeErrorText(controllerState.state === 'error' ? controllerState.error : null, t);
+  const errorText = financeErrorText(writes.state.state === 'error' ? writes.state.error : null, t);
   const priceError = (amount: number | null) => {
     const error = salePriceError(amount, view);
     return error === null ? null : financeValidationText(error, t);
@@ -177,11 +168,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
       const checked = bySexInputs(state, { batchId, available: view.available, stock }, t);
       if (!checked.ok) return dispatch({ type: 'linesError', text: checked.message });
       dispatch({ type: 'linesError', text: null });
-      const saved = await controller.run(() => repository.addSales(farmId, checked.value));
-      if (saved === null || !shown.current) return;
-      closePage();
-      FinanceFeedback.salesAdded(messenger, saved, repository, t);
-      return;
+      return writes.add(() => repository.addSales(farmId, checked.value), (saved) => FinanceFeedback.salesAdded(writes.messenger, saved, repository, t));
     }
     let kg: { heads: number; grams: number } | undefined;
     if (view.byWeight) {
@@ -194,17 +181,8 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
     }
     if (priceError(parseAmount(state.price)) !== null) return setPriceChecked(true);
     const input = saleInputOf(state, { batchId, unit: view.unit, quantity: view.quantity, kg });
-    if (sale === null) {
-      const saved = await controller.run(() => repository.addSale(farmId, input));
-      if (saved === null || !shown.current) return;
-      closePage();
-      FinanceFeedback.salesAdded(messenger, [saved], repository, t);
-      return;
-    }
-    const ok = await controller.run(() => repository.updateSale(sale.id, input).then(() => true));
-    if (ok === null || !shown.current) return;
-    closePage();
-    FinanceFeedback.updated(messenger, t);
+    if (sale === null) return writes.add(() => repository.addSale(farmId, input), (saved) => FinanceFeedback.salesAdded(writes.messenger, [saved], repository, t));
+    return writes.update(() => repository.updateSale(sale.id, input));
   };
 
   const noBatchForChickens = view.chicken && view.batch === null;
@@ -307,10 +285,10 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
               ))}
             </View>
           )}
-          <BigButton label="Enregistrer" icon="check" testID="sale.submit" busy={busy} onPress={() => void submit()} />
+          <BigButton label="Enregistrer" icon="check" testID="sale.submit" busy={writes.busy} onPress={() => void submit()} />
         </>
       )}
-      {sale !== null && <DeleteButton testID="sale.delete" busy={busy || remove.busy} onPress={() => void remove.run()} />}
+      {sale !== null && <DeleteButton testID="sale.delete" busy={remove.busy} onPress={remove.run} />}
     </ScrollView>
   );
 }

@@ -110,6 +110,25 @@ function RemoveButton({ testID, onPress }: { testID: string; onPress: () => void
   return <IconButton icon="close" accessibilityLabel="Supprimer" testID={testID} onPress={onPress} />;
 }
 
+/** A short field of digits (or of a decimal number) in a line of the form. */
+function NumberField(props: { label: string; value: string; testID: string; maxLength: number; decimal?: boolean; suffix?: string; flex: number; onChangeText: (text: string) => void }) {
+  const { decimal = false, suffix } = props;
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      style={{ flex: props.flex }}
+      keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
+      inputMode={decimal ? 'decimal' : 'numeric'}
+      maxLength={props.maxLength}
+      right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
+      value={props.value}
+      testID={props.testID}
+      onChangeText={props.onChangeText}
+    />
+  );
+}
+
 function LinesSection({ sex, state, remaining, dispatch }: { sex: ChickenSex; state: SaleFormState; remaining: number | null; dispatch: Dispatch<SaleFormAction> }) {
   const t = useL10n();
   const lines = state.lines[sex];
@@ -124,12 +143,9 @@ function LinesSection({ sex, state, remaining, dispatch }: { sex: ChickenSex; st
       </View>
       {lines.map((line, i) => (
         <View key={line.key} style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Quantité"
-            style={styles.qty}
-            keyboardType="number-pad"
-            inputMode="numeric"
+            flex={2}
             maxLength={7}
             value={line.quantity}
             testID={`sale.${sex}.qty.${i}`}
@@ -202,25 +218,20 @@ export function ByWeightSection({
       <Heading>{view.type === 'layer' ? 'Poules vendues et poids' : 'Poulets vendus et poids'}</Heading>
       {state.kgLines.map((line, i) => (
         <View key={line.key} style={styles.row}>
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Têtes"
-            style={styles.grow}
-            keyboardType="number-pad"
-            inputMode="numeric"
+            flex={1}
             maxLength={7}
             value={line.count}
             testID={`sale.kgLine.heads.${i}`}
             onChangeText={(text) => dispatch({ type: 'kgLine', index: i, field: 'count', text })}
           />
-          <TextInput
-            mode="outlined"
+          <NumberField
             label="Kilos"
-            style={styles.grow}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            flex={1}
+            decimal
+            suffix="kg"
             maxLength={11}
-            right={<TextInput.Affix text="kg" />}
             value={line.kilos}
             testID={`sale.kgLine.kilos.${i}`}
             onChangeText={(text) => dispatch({ type: 'kgLine', index: i, field: 'kilos', text })}
@@ -244,7 +255,6 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  qty: { flex: 2 },
   price: { flex: 3 },
   add: { alignSelf: 'flex-start' },
   card: { padding: 16, borderRadius: 16, gap: 4 },

@@ -4,10 +4,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { useMessenger } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { useAppTheme } from '@/shell/theme';
+import { useL10n } from '@/l10n';
 import { AppRoutes } from '@/shell/routes';
+import { useAppTheme } from '@/shell/theme';
+
+import { FinanceFeedback } from './financeFeedback';
+import { useFinanceController } from './financeProviders';
 
 // Small pieces the finance pages share.
 
@@ -25,6 +30,32 @@ export function useShown(): { readonly current: boolean } {
     return () => void (shown.current = false);
   }, []);
   return shown;
+}
+
+/**
+ * The writes of the finance forms, through the one finance controller: each
+ * leaves the page once it is done (when the page is still shown) and says so.
+ * A failure stays on the page, shown by the controller's error state.
+ */
+export function useFormWrites() {
+  const t = useL10n();
+  const messenger = useMessenger();
+  const shown = useShown();
+  const [controller, state] = useFinanceController();
+  const leaveAfter = async <T,>(write: () => Promise<T>, done: (result: T) => void) => {
+    const result = await controller.run(write);
+    if (result === null || !shown.current) return;
+    closePage();
+    done(result);
+  };
+  return {
+    state,
+    busy: state.state === 'loading',
+    messenger,
+    add: leaveAfter,
+    update: (write: () => Promise<void>) => leaveAfter(() => write().then(() => true), () => FinanceFeedback.updated(messenger, t)),
+    remove: (write: () => Promise<void>) => leaveAfter(() => write().then(() => true), () => FinanceFeedback.deleted(messenger)),
+  };
 }
 
 /** Stands in for a keyed provider when there is nothing to watch. */
