@@ -59,7 +59,7 @@ describe('the web app', () => {
       // only eggs offer a choice of trays or eggs
       await page.getByTestId('sale.unit.tray').last().waitFor();
       await openInApp(page, '/code-pin?action=retirer');
-      expect((await page.getByTestId('page.arg.action').last().innerText()).trim()).toBe('action : remove');
+      expect((await page.getByTestId('pinSetup.prompt').last().innerText()).trim()).toBe('Tapez votre code actuel');
     });
 
     it('shows the batch page of the id in the address', async () => {

@@ -4,6 +4,7 @@ export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
+export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
 export { ErrorBanner } from './ErrorBanner';
 export {
   DONE_DURATION_MS,
@@ -20,6 +21,8 @@ export {
   type FeedbackMessage,
   type MessageAction,
 } from './feedback';
+export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';

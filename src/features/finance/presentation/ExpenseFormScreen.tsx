@@ -6,7 +6,7 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { Fmt, parseAmount } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { AmountField, BigButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
+import { AmountField, BigButton, DeleteButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -22,7 +22,7 @@ import { ExpenseCategory } from '../domain/financeEnums';
 import { FinanceLimits, FinanceRules } from '../domain/financeRules';
 import { FinanceFeedback } from './financeFeedback';
 import { expenseProvider, expenseRepositoryProvider } from './financeProviders';
-import { Centred, DeleteButton, Gap, Loading, noBatch, useFormWrites } from './financeScreenParts';
+import { Centred, Gap, Loading, noBatch, useFormWrites } from './financeScreenParts';
 import { ExpenseCategoryUi, financeErrorText, financeValidationText } from './financeTexts';
 
 const noExpense: Atom<AsyncValue<Expense | null>> = atom(AsyncValue.data(null));
@@ -164,7 +164,7 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
       {expense !== null && (
         <>
           <Gap size={12} />
-          <DeleteButton testID="expense.delete" busy={writes.busy} onPress={remove} />
+          <DeleteButton testID="expense.delete" disabled={writes.busy} onPress={remove} />
         </>
       )}
     </ScrollView>
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   grid: { gap: 8 },
   gridRow: { flexDirection: 'row', gap: 8 },
-  tile: { flex: 1, minWidth: 0, aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, padding: 2 },
+  tile: { flex: 1, minWidth: 0, aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 4, paddingHorizontal: 0 },
   tileLabel: { fontSize: 13, textAlign: 'center' },
   counter: { textAlign: 'right' },
 });

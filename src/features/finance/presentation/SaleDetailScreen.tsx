@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, List, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { ErrorBanner, useMessenger } from '@/core/widgets';
+import { DeleteButton, ErrorBanner, useMessenger, useMounted } from '@/core/widgets';
 import { batchProvider } from '@/features/batches/presentation/batchProviders';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
@@ -17,7 +17,7 @@ import { useAppTheme } from '@/shell/theme';
 import { Sale } from '../domain/sale';
 import { FinanceFeedback } from './financeFeedback';
 import { saleProvider, saleRepositoryProvider, useFinanceController } from './financeProviders';
-import { Centred, DeleteButton, Gap, Loading, noBatch, useShown } from './financeScreenParts';
+import { Centred, Gap, Loading, noBatch } from './financeScreenParts';
 import { ChickenSexText, SaleProductUi, financeErrorText, saleBreakdownText, salePriceLabel, saleQuantityText, saleUnitChoiceText } from './financeTexts';
 
 type Row = { name: string; icon: string; label: string; value: string };
@@ -62,7 +62,7 @@ export function saleDetailRows(sale: Sale, batchName: string | null, type: Farmi
 export function SaleDetailScreen({ saleId }: { saleId: string }) {
   const t = useL10n();
   const value = useAtomValue(saleProvider(saleId));
-  const shown = useShown();
+  const shown = useMounted();
   const left = useRef(false);
   const gone = value.state === 'data' && value.value === null;
   useEffect(() => {
@@ -139,7 +139,7 @@ function SaleDetail({ sale }: { sale: Sale }) {
         Modifier la vente
       </Button>
       <Gap size={12} />
-      <DeleteButton testID="saleDetail.delete" busy={busy} onPress={() => void remove()} />
+      <DeleteButton testID="saleDetail.delete" disabled={busy} minHeight={56} onPress={() => void remove()} />
     </ScrollView>
   );
 }

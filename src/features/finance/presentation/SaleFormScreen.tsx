@@ -6,7 +6,7 @@ import { Chip, HelperText, Text, TextInput } from 'react-native-paper';
 import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { parseAmount } from '@/core/format';
-import { AmountField, BigButton, CountStepper, ErrorBanner, QuickDatePicker } from '@/core/widgets';
+import { AmountField, BigButton, CountStepper, DeleteButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
 import { SexStock, type BatchSummary, type SexCountEntry } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchSexHistoryProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -21,7 +21,7 @@ import { FinanceLimits, FinanceRules } from '../domain/financeRules';
 import type { Sale } from '../domain/sale';
 import { FinanceFeedback } from './financeFeedback';
 import { saleProvider, saleRepositoryProvider, salesProvider, useFinanceController } from './financeProviders';
-import { Centred, DeleteButton, Loading, noBatch, useFormWrites } from './financeScreenParts';
+import { Centred, Loading, noBatch, useFormWrites } from './financeScreenParts';
 import { SaleUnitUi, birdsText, financeErrorText, financeValidationText, salePriceLabel } from './financeTexts';
 import {
   bySexInputs,
@@ -84,7 +84,7 @@ function BatchGone({ sale }: { sale: Sale }) {
     <View style={styles.content}>
       <Centred testID="sale.batchGone">Lot introuvable</Centred>
       <FailureBanner />
-      <DeleteButton testID="sale.delete" busy={remove.busy} onPress={remove.run} />
+      <DeleteButton testID="sale.delete" disabled={remove.busy} onPress={remove.run} />
     </View>
   );
 }
@@ -288,7 +288,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
           <BigButton label="Enregistrer" icon="check" testID="sale.submit" busy={writes.busy} onPress={() => void submit()} />
         </>
       )}
-      {sale !== null && <DeleteButton testID="sale.delete" busy={remove.busy} onPress={remove.run} />}
+      {sale !== null && <DeleteButton testID="sale.delete" disabled={remove.busy} onPress={remove.run} />}
     </ScrollView>
   );
 }

@@ -1,12 +1,10 @@
-import { createStore, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
+import { has, signedInStore, TEST_USER, until as untilValue, type TestStore } from '@/core/db/testing/storeTesting';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
 
 import { FinanceFailure } from '../domain/financeFailure';
@@ -23,31 +21,14 @@ import {
   salesProvider,
 } from './financeProviders';
 
-const USER = 'user-1';
+const USER = TEST_USER;
+const setup = signedInStore;
+type Store = TestStore;
 
-function setup(userId: string | null = USER) {
-  const store = createStore();
-  store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-  store.set(secureStoreOverrideProvider, new MemorySecureStore());
-  store.set(currentUserIdProvider, userId);
-  return store;
-}
-type Store = ReturnType<typeof setup>;
-
-/** Mounts the atom and waits until its value passes the test. */
+/** Mounts the atom and gives its first value that passes the test. */
 async function until<T>(store: Store, a: Atom<AsyncValue<T>>, test: (v: T) => boolean): Promise<T> {
-  const unsub = store.sub(a, () => undefined);
-  try {
-    const end = Date.now() + 3000;
-    for (;;) {
-      const v = store.get(a);
-      if (v.state === 'data' && test(v.value)) return v.value;
-      if (Date.now() > end) throw new Error(`toujours ${JSON.stringify(v)}`);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-  } finally {
-    unsub();
-  }
+  const v = await untilValue(store, a, has(test));
+  return (v as { value: T }).value;
 }
 
 async function addFarm(store: Store, id: string, name: string) {

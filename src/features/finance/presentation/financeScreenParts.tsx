@@ -1,15 +1,14 @@
 import { router } from 'expo-router';
 import { atom, type Atom } from 'jotai';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useMessenger } from '@/core/widgets';
+import { useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { useL10n } from '@/l10n';
 import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
 
 import { FinanceFeedback } from './financeFeedback';
 import { useFinanceController } from './financeProviders';
@@ -22,16 +21,6 @@ export function closePage(): void {
   else router.replace(AppRoutes.home as never);
 }
 
-/** Whether the page is still shown: every step after an awaited write asks it first. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
-  return shown;
-}
-
 /**
  * The writes of the finance forms, through the one finance controller: each
  * leaves the page once it is done (when the page is still shown) and says so.
@@ -40,7 +29,7 @@ export function useShown(): { readonly current: boolean } {
 export function useFormWrites() {
   const t = useL10n();
   const messenger = useMessenger();
-  const shown = useShown();
+  const shown = useMounted();
   const [controller, state] = useFinanceController();
   const leaveAfter = async <T,>(write: () => Promise<T>, done: (result: T) => void) => {
     const result = await controller.run(write);
@@ -73,25 +62,6 @@ export function Centred({ children, testID }: { children: ReactNode; testID?: st
   );
 }
 
-/** The outlined delete button in the error colour, disabled while a write runs. */
-export function DeleteButton({ busy, onPress, testID }: { busy: boolean; onPress: () => void; testID: string }) {
-  const theme = useAppTheme();
-  return (
-    <Button
-      mode="outlined"
-      icon="delete-outline"
-      textColor={theme.colors.error}
-      style={{ borderColor: theme.colors.error }}
-      contentStyle={styles.delete}
-      testID={testID}
-      disabled={busy}
-      onPress={onPress}
-    >
-      Supprimer
-    </Button>
-  );
-}
-
 export function Gap({ size }: { size: number }) {
   return <View style={{ height: size }} />;
 }
@@ -99,5 +69,4 @@ export function Gap({ size }: { size: number }) {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { textAlign: 'center', marginTop: 32, fontSize: 18, paddingHorizontal: 16 },
-  delete: { minHeight: 56 },
 });

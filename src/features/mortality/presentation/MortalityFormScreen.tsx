@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
@@ -10,6 +10,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import {
   BigButton,
   CountStepper,
+  DeleteButton,
   ErrorBanner,
   QuickDatePicker,
   UNDO_DURATION_MS,
@@ -24,8 +25,8 @@ import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
+import { closePage } from '@/shell/closePage';
 import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
 
 import type { Mortality, MortalityInput } from '../domain/mortality';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
@@ -34,12 +35,6 @@ import { useSettled } from './settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
-
-/** Leaves the form; a form opened without history goes home instead. */
-function closePage() {
-  if (router.canGoBack()) router.back();
-  else router.replace(AppRoutes.home as never);
-}
 
 export function MortalityFormScreen({ lot, mortalityId }: { lot?: string; mortalityId?: string }) {
   const t = useL10n();
@@ -89,7 +84,6 @@ function EmptyState({ canCreate }: { canCreate: boolean }) {
 
 function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; initialBatchId?: string; entry: Mortality | null }) {
   const t = useL10n();
-  const theme = useAppTheme();
   const store = useStore();
   const messenger = useMessenger();
   const [controller, state] = useMortalityController();
@@ -196,16 +190,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
       </View>
       <BigButton label="Enregistrer" icon="check" testID="mortality.submit" busy={busy} onPress={available > 0 ? () => void submit() : null} />
       {entry !== null && (
-        <Button
-          mode="outlined"
-          icon="delete-outline"
-          textColor={theme.colors.error}
-          testID="mortality.delete"
-          disabled={busy}
-          onPress={() => void remove()}
-        >
-          Supprimer
-        </Button>
+        <DeleteButton testID="mortality.delete" disabled={busy} onPress={() => void remove()} />
       )}
     </ScrollView>
   );
