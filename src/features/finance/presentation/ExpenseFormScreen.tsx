@@ -55,7 +55,7 @@ export function ExpenseFormScreen({ expenseId }: { expenseId?: string }) {
   );
 }
 
-function CategoryTile({ category, selected, onPress }: { category: ExpenseCategory; selected: boolean; onPress: () => void }) {
+function CategoryTile({ category, selected, width, onPress }: { category: ExpenseCategory; selected: boolean; width: number | null; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -66,6 +66,8 @@ function CategoryTile({ category, selected, onPress }: { category: ExpenseCatego
       onPress={onPress}
       style={[
         styles.tile,
+        // A measured width keeps every tile the same, whatever its border.
+        width === null ? styles.grow : { width },
         selected
           ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 3 }
           : { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outlineVariant, borderWidth: 1 },
@@ -80,6 +82,7 @@ function CategoryTile({ category, selected, onPress }: { category: ExpenseCatego
 }
 
 const COLUMNS = 4;
+const GAP = 8;
 const ROWS = [0, 1].map((r) => ExpenseCategory.values.slice(r * COLUMNS, (r + 1) * COLUMNS));
 
 function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | null }) {
@@ -96,6 +99,8 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
   const [batchId, setBatchId] = useState<string | null>(expense?.batchId ?? null);
   const [note, setNote] = useState(expense?.note ?? '');
   const [checked, setChecked] = useState(false);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const tileWidth = gridWidth === null ? null : (gridWidth - GAP * (COLUMNS - 1)) / COLUMNS;
 
   // A closed batch of the edited expense stays first, so the choice stays visible.
   const batches = charged && !active.some((s) => s.batch.id === charged.batch.id) ? [charged, ...active] : active;
@@ -127,11 +132,11 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
       )}
       <Text variant="titleMedium">Pour quoi ?</Text>
       <Gap size={8} />
-      <View style={styles.grid}>
+      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {ROWS.map((row, r) => (
           <View key={r} style={styles.gridRow}>
             {row.map((c) => (
-              <CategoryTile key={c} category={c} selected={c === category} onPress={() => setCategory(c)} />
+              <CategoryTile key={c} category={c} selected={c === category} width={tileWidth} onPress={() => setCategory(c)} />
             ))}
           </View>
         ))}
@@ -174,9 +179,9 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   content: { padding: 16 },
-  grid: { gap: 8 },
-  gridRow: { flexDirection: 'row', gap: 8 },
-  tile: { flex: 1, minWidth: 0, aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 4, paddingHorizontal: 0 },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  tile: { aspectRatio: 0.85, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 4, paddingHorizontal: 0 },
   tileLabel: { fontSize: 13, textAlign: 'center' },
   counter: { textAlign: 'right' },
 });
