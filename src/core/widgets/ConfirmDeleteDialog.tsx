@@ -7,12 +7,23 @@ export type ConfirmDeleteDialogProps = {
   /** The confirming button's key. */
   testID: string;
   icon?: string;
+  /** The confirming button's label. */
+  confirmLabel?: string;
   onCancel: () => void;
   onConfirm: () => void;
 };
 
 // Asks before a deletion: "Annuler" closes it, "Supprimer" (filled, error colour) confirms.
-export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'delete-outline', onCancel, onConfirm }: ConfirmDeleteDialogProps) {
+export function ConfirmDeleteDialog({
+  visible,
+  title,
+  text,
+  testID,
+  icon = 'delete-outline',
+  confirmLabel = 'Supprimer',
+  onCancel,
+  onConfirm,
+}: ConfirmDeleteDialogProps) {
   const theme = useTheme();
   return (
     <Portal>
@@ -25,7 +36,7 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
         <Dialog.Actions>
           <Button onPress={onCancel}>Annuler</Button>
           <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
-            Supprimer
+            {confirmLabel}
           </Button>
         </Dialog.Actions>
       </Dialog>
