@@ -76,12 +76,17 @@ export async function createBatch(page: Page, count: number) {
   await page.waitForURL('**/lots/nouveau');
   await page.getByTestId('stepper.value').fill(String(count));
   await page.getByTestId('batch.submit').click();
-  await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', { timeout: 30_000 });
+  await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', {
+    timeout: 30_000,
+  });
   return new URL(page.url()).pathname.split('/').pop()!;
 }
 
 /** Superuser SQL on the run's local backend, for seeding what no app screen can make. */
-export async function backendSql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
+export async function backendSql<T = Record<string, unknown>>(
+  query: string,
+  params: unknown[] = [],
+): Promise<T[]> {
   const url = process.env.E2E_SQL_URL;
   const token = process.env.E2E_SQL_TOKEN;
   if (!url || !token) throw new Error('E2E_SQL_URL absent : le serveur local n’a pas démarré.');
@@ -96,7 +101,11 @@ export async function backendSql<T = Record<string, unknown>>(query: string, par
 }
 
 /** An account with an e-mail address made on the backend; gives its user id. */
-export async function newAccount(email: string, fullName = 'Compte e2e', password = E2E_PASSWORD): Promise<string> {
+export async function newAccount(
+  email: string,
+  fullName = 'Compte e2e',
+  password = E2E_PASSWORD,
+): Promise<string> {
   const client = backendClient();
   const { data, error } = await client.auth.signUp({
     email,
@@ -105,4 +114,30 @@ export async function newAccount(email: string, fullName = 'Compte e2e', passwor
   });
   if (error || !data.user) throw error ?? new Error('inscription sans utilisateur');
   return data.user.id;
+}
+
+/** A client signed in as the run's administrator (made one by the global setup), the account made on first use. */
+export async function adminClient() {
+  return signUpByEmail(ADMIN_EMAIL).catch(async () => {
+    const c = backendClient();
+    const { error } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: E2E_PASSWORD });
+    if (error) throw error;
+    return c;
+  });
+}
+
+/** Opens an address inside the running app, again until the page's element shows (the status may still be on its way). */
+export async function reach(page: Page, href: string, testId: string) {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.evaluate((target) => {
+      (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push(target);
+    }, href);
+    try {
+      await page.getByTestId(testId).last().waitFor({ timeout: 1_000 });
+      return;
+    } catch {
+      // sent back by the router: try again once the status has come
+    }
+  }
+  throw new Error(`${href} : la page n'a pas pu être ouverte`);
 }

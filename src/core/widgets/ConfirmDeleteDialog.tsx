@@ -9,6 +9,7 @@ export type ConfirmDeleteDialogProps = {
   icon?: string;
   /** The confirming button's label. */
   confirmLabel?: string;
+  iconSize?: number;
   onCancel: () => void;
   onConfirm: () => void;
 };
@@ -21,6 +22,7 @@ export function ConfirmDeleteDialog({
   testID,
   icon = 'delete-outline',
   confirmLabel = 'Supprimer',
+  iconSize,
   onCancel,
   onConfirm,
 }: ConfirmDeleteDialogProps) {
@@ -28,7 +30,11 @@ export function ConfirmDeleteDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Icon icon={icon} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
+        <Dialog.Icon
+          icon={icon}
+          size={iconSize}
+          color={icon === 'delete-outline' ? undefined : theme.colors.error}
+        />
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text>{text}</Text>

@@ -183,7 +183,7 @@ export function AdminMaintenanceScreen() {
         <Dialog visible={asking !== null} onDismiss={() => answer(false)}>
           <Dialog.Title>{AdminMaintenanceTexts.confirmTitle}</Dialog.Title>
           <Dialog.Content>
-            <Text>{AdminMaintenanceTexts.confirmText}</Text>
+            <Text variant="bodyLarge">{AdminMaintenanceTexts.confirmText}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</Button>

@@ -124,6 +124,7 @@ function DeleteButton({ detail }: { detail: AdminUserDetail }) {
         title={t.adminUserDeleteTitle(name)}
         text={deletionText(detail)}
         icon="alert"
+        iconSize={40}
         confirmLabel={UserPageTexts.confirm}
         testID="adminUser.deleteConfirm"
         onCancel={() => setAsking(false)}

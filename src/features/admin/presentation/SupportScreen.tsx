@@ -110,7 +110,11 @@ export function SupportScreen() {
           </Button>
         )}
         {whatsapp === null && email === null && (
-          <Text testID="support.noContact" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text
+            testID="support.noContact"
+            variant="bodyLarge"
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
             {SupportTexts.noContact}
           </Text>
         )}
