@@ -1,26 +1,13 @@
 import type { Browser } from 'playwright-core';
 
 import { baseUrl, launch, newPage, pageTitle, screenshot } from './browser';
-import {
-  ADMIN_EMAIL,
-  adminClient,
-  backendSql,
-  expectMessage,
-  reach,
-  signIn,
-  signUpByEmail,
-  uniqueEmail,
-} from './steps';
+import { ADMIN_EMAIL, adminClient, backendSql, expectMessage, reach, signIn, signUpByEmail, uniqueEmail } from './steps';
 
 // The legal documents on the shared local backend: reading signed out, an
 // administrator publishing a new version, and users held until they accept.
 
 const currentVersion = async (slug: string) =>
-  (
-    await backendSql<{ version: number }>('select version from public.legal_documents where slug = $1', [
-      slug,
-    ])
-  )[0].version;
+  (await backendSql<{ version: number }>('select version from public.legal_documents where slug = $1', [slug]))[0].version;
 
 describe('legal documents against the local backend', () => {
   let browser: Browser;
@@ -28,39 +15,17 @@ describe('legal documents against the local backend', () => {
     browser = await launch();
     const admin = await adminClient();
     const publish = async (slug: string, title: string, content: string) => {
-      const { error } = await admin.rpc('admin_set_legal_document', {
-        p_slug: slug,
-        p_title: title,
-        p_content: content,
-      });
-      if (error)
-        throw new Error(
-          `publication refusée (lancer avec LOCAL_ADMIN_EMAILS=${ADMIN_EMAIL}) : ${error.message}`,
-        );
+      const { error } = await admin.rpc('admin_set_legal_document', { p_slug: slug, p_title: title, p_content: content });
+      if (error) throw new Error(`publication refusée (lancer avec LOCAL_ADMIN_EMAILS=${ADMIN_EMAIL}) : ${error.message}`);
     };
     await publish(
       'terms',
       "Conditions générales d'utilisation",
-      '# Objet\nPlumeo+ est édité par {{nom}}, {{adresse}}.\n\n# Vos engagements\n- Saisir des données exactes.\n- Garder votre mot de passe secret.\n\nLitiges : tribunal de {{ville}}.',
+      "# Objet\nPlumeo+ est édité par {{nom}}, {{adresse}}.\n\n# Vos engagements\n- Saisir des données exactes.\n- Garder votre mot de passe secret.\n\nLitiges : tribunal de {{ville}}.",
     );
-    await publish(
-      'privacy',
-      'Politique de confidentialité',
-      '# Vos données\nElles sont hébergées en {{region}}.\n- Contact : {{email}}',
-    );
-    await publish(
-      'legal',
-      'Mentions légales',
-      '# Éditeur\n{{nom}}, {{forme}}\nRCCM : {{rccm}}\nMis à jour le {{date}}.',
-    );
-    await admin.rpc('admin_set_legal_info', {
-      p_values: {
-        nom: 'Ferme Mariam SARL',
-        adresse: 'Rue 123, Bamako',
-        ville: 'Bamako',
-        region: 'Union européenne',
-      },
-    });
+    await publish('privacy', 'Politique de confidentialité', '# Vos données\nElles sont hébergées en {{region}}.\n- Contact : {{email}}');
+    await publish('legal', 'Mentions légales', '# Éditeur\n{{nom}}, {{forme}}\nRCCM : {{rccm}}\nMis à jour le {{date}}.');
+    await admin.rpc('admin_set_legal_info', { p_values: { nom: 'Ferme Mariam SARL', adresse: 'Rue 123, Bamako', ville: 'Bamako', region: 'Union européenne' } });
   });
   afterAll(async () => {
     await browser?.close();
@@ -81,9 +46,7 @@ describe('legal documents against the local backend', () => {
       await page.waitForURL(`**/documents-legaux/${slug}`);
       expect(await pageTitle(page)).toBe(title);
       await page.getByTestId('legal.text').last().getByText(line, { exact: false }).waitFor();
-      expect(await page.getByTestId('legal.updatedOn').last().innerText()).toMatch(
-        /^Mis à jour le \d{2}\/\d{2}\/\d{4}$/,
-      );
+      expect(await page.getByTestId('legal.updatedOn').last().innerText()).toMatch(/^Mis à jour le \d{2}\/\d{2}\/\d{4}$/);
       await screenshot(page, `legal_document_${slug}`);
       await page.goBack();
       await page.waitForURL('**/documents-legaux');
@@ -113,13 +76,9 @@ describe('legal documents against the local backend', () => {
     const adminPage = await newPage(browser);
     await adminClient();
     await signIn(adminPage, ADMIN_EMAIL);
-    await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', {
-      timeout: 30_000,
-    });
+    await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', { timeout: 30_000 });
     await reach(adminPage, '/admin/documents', 'adminLegal.info');
-    expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe(
-      '9 informations restent à remplir.',
-    );
+    expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe('9 informations restent à remplir.');
     await screenshot(adminPage, 'legal_admin_overview');
     await adminPage.getByTestId('adminLegal.info').click();
     await adminPage.waitForURL('**/admin/documents/fiche-editeur');
@@ -130,18 +89,11 @@ describe('legal documents against the local backend', () => {
     await adminPage.waitForURL('**/admin/documents/terms');
     const before = await currentVersion('terms');
     const content = adminPage.getByTestId('adminLegal.content');
-    await content.fill(
-      '# Objet\nPlumeo+ est édité par {{nom}}.\n\n# Nouveauté\n- Les rapports sont partagés avec votre accord.\n- [à relire]',
-    );
-    expect(await adminPage.getByTestId('adminLegal.placeholders').innerText()).toContain(
-      '1 passage reste à compléter',
-    );
+    await content.fill("# Objet\nPlumeo+ est édité par {{nom}}.\n\n# Nouveauté\n- Les rapports sont partagés avec votre accord.\n- [à relire]");
+    expect(await adminPage.getByTestId('adminLegal.placeholders').innerText()).toContain('1 passage reste à compléter');
     await screenshot(adminPage, 'legal_admin_edit');
     await adminPage.getByTestId('adminLegal.mode.preview').click();
-    await adminPage
-      .getByTestId('adminLegal.preview')
-      .getByText('Plumeo+ est édité par Ferme Mariam SARL.')
-      .waitFor();
+    await adminPage.getByTestId('adminLegal.preview').getByText('Plumeo+ est édité par Ferme Mariam SARL.').waitFor();
     await screenshot(adminPage, 'legal_admin_preview');
     await adminPage.getByTestId('adminLegal.save').click();
     await expectMessage(adminPage, 'Document enregistré.');
@@ -154,9 +106,7 @@ describe('legal documents against the local backend', () => {
     expect(await pageTitle(userPage)).toBe('Acceptez nos conditions');
     await screenshot(userPage, 'legal_acceptance');
     // Nothing else opens meanwhile; the documents do.
-    await userPage.evaluate(() =>
-      (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push('/profil'),
-    );
+    await userPage.evaluate(() => (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push('/profil'));
     await userPage.waitForURL('**/accepter-les-documents');
     await userPage.getByTestId('legal.link.terms').click();
     await userPage.waitForURL('**/documents-legaux/terms');

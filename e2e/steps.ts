@@ -76,17 +76,12 @@ export async function createBatch(page: Page, count: number) {
   await page.waitForURL('**/lots/nouveau');
   await page.getByTestId('stepper.value').fill(String(count));
   await page.getByTestId('batch.submit').click();
-  await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', {
-    timeout: 30_000,
-  });
+  await page.waitForURL((url) => /^\/lots\/[^/]+$/.test(url.pathname) && url.pathname !== '/lots/nouveau', { timeout: 30_000 });
   return new URL(page.url()).pathname.split('/').pop()!;
 }
 
 /** Superuser SQL on the run's local backend, for seeding what no app screen can make. */
-export async function backendSql<T = Record<string, unknown>>(
-  query: string,
-  params: unknown[] = [],
-): Promise<T[]> {
+export async function backendSql<T = Record<string, unknown>>(query: string, params: unknown[] = []): Promise<T[]> {
   const url = process.env.E2E_SQL_URL;
   const token = process.env.E2E_SQL_TOKEN;
   if (!url || !token) throw new Error('E2E_SQL_URL absent : le serveur local n’a pas démarré.');
@@ -101,11 +96,7 @@ export async function backendSql<T = Record<string, unknown>>(
 }
 
 /** An account with an e-mail address made on the backend; gives its user id. */
-export async function newAccount(
-  email: string,
-  fullName = 'Compte e2e',
-  password = E2E_PASSWORD,
-): Promise<string> {
+export async function newAccount(email: string, fullName = 'Compte e2e', password = E2E_PASSWORD): Promise<string> {
   const client = backendClient();
   const { data, error } = await client.auth.signUp({
     email,

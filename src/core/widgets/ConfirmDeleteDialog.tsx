@@ -15,26 +15,12 @@ export type ConfirmDeleteDialogProps = {
 };
 
 // Asks before a deletion: "Annuler" closes it, "Supprimer" (filled, error colour) confirms.
-export function ConfirmDeleteDialog({
-  visible,
-  title,
-  text,
-  testID,
-  icon = 'delete-outline',
-  confirmLabel = 'Supprimer',
-  iconSize,
-  onCancel,
-  onConfirm,
-}: ConfirmDeleteDialogProps) {
+export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'delete-outline', confirmLabel = 'Supprimer', iconSize, onCancel, onConfirm }: ConfirmDeleteDialogProps) {
   const theme = useTheme();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Icon
-          icon={icon}
-          size={iconSize}
-          color={icon === 'delete-outline' ? undefined : theme.colors.error}
-        />
+        <Dialog.Icon icon={icon} size={iconSize} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
         <Dialog.Title>{title}</Dialog.Title>
         <Dialog.Content>
           <Text>{text}</Text>
