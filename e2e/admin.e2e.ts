@@ -131,8 +131,12 @@ describe('administration against the local backend', () => {
     await atHome(memberPage);
     await memberPage.getByTestId('home.farmSwitcher').getByText(ownerFarm).waitFor();
 
+    // The administrator opens the console from the profile page.
     const page = await adminPage(browser);
-    await reach(page, '/admin', 'admin.stat.total');
+    await reach(page, '/profil', 'profile.admin');
+    await page.getByTestId('profile.admin').click();
+    await page.waitForURL('**/admin');
+    await page.getByTestId('admin.stat.total').waitFor();
     const [{ n: total }] = await backendSql<{ n: number }>('select count(*)::int as n from auth.users');
     expect(await text(page, 'admin.stat.total')).toContain(
       String(total).replace(/\B(?=(\d{3})+$)/g, '\u00a0'),
