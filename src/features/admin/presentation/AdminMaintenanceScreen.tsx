@@ -16,6 +16,7 @@ import { useAppTheme } from '@/shell/theme';
 import { graphemeCount, MAINTENANCE_MESSAGE_MAX, MaintenanceRules } from '../domain/maintenanceRules';
 import { currentSettings, invalidateSettingsHistory } from './adminProviders';
 import { MaintenanceNotice } from './MaintenanceScreen';
+import { pageStyles } from './adminStyles';
 
 export const AdminMaintenanceTexts = {
   title: 'Maintenance',
@@ -119,9 +120,9 @@ export function AdminMaintenanceScreen() {
   };
 
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title={AdminMaintenanceTexts.title} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={pageStyles.body} keyboardShouldPersistTaps="handled">
         <StatusCard />
         <View style={[styles.switchCard, { backgroundColor: theme.colors.surfaceVariant }]}>
           <View style={styles.grow}>
@@ -198,8 +199,6 @@ export function AdminMaintenanceScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16, borderRadius: 18 },
   switchCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 18 },
   message: { minHeight: 96, maxHeight: 160 },

@@ -20,6 +20,7 @@ import { useAppTheme } from '@/shell/theme';
 import { AdminConsoleState, type ConsoleSnapshot } from './adminConsoleState';
 import { StatsCard, UserCard } from './AdminConsoleParts';
 import { adminStatsProvider, adminUserPageClosed, invalidateAdminStats } from './adminProviders';
+import { pageStyles } from './adminStyles';
 
 export const ConsoleTexts = {
   title: 'Administration',
@@ -35,6 +36,22 @@ export const ConsoleTexts = {
   none: 'Aucun utilisateur trouvé.',
   more: 'Voir plus',
 } as const;
+
+const LINKS = [
+  { testID: 'admin.settings', icon: 'tune', label: ConsoleTexts.settings, path: AppRoutes.adminSettings },
+  {
+    testID: 'admin.maintenance',
+    icon: 'hammer-wrench',
+    label: ConsoleTexts.maintenance,
+    path: AppRoutes.adminMaintenance,
+  },
+  {
+    testID: 'admin.legal',
+    icon: 'check-decagram-outline',
+    label: ConsoleTexts.legal,
+    path: AppRoutes.adminLegal,
+  },
+];
 
 const SORT_LABELS: Record<AdminUserSort, string> = {
   recent: 'Récents',
@@ -146,24 +163,9 @@ export function AdminScreen() {
   const header = (
     <View style={styles.header}>
       <Counters />
-      <LinkButton
-        testID="admin.settings"
-        icon="tune"
-        label={ConsoleTexts.settings}
-        path={AppRoutes.adminSettings}
-      />
-      <LinkButton
-        testID="admin.maintenance"
-        icon="hammer-wrench"
-        label={ConsoleTexts.maintenance}
-        path={AppRoutes.adminMaintenance}
-      />
-      <LinkButton
-        testID="admin.legal"
-        icon="check-decagram-outline"
-        label={ConsoleTexts.legal}
-        path={AppRoutes.adminLegal}
-      />
+      {LINKS.map((link) => (
+        <LinkButton key={link.testID} {...link} />
+      ))}
       <TextInput
         testID="admin.query"
         mode="outlined"
@@ -228,7 +230,7 @@ export function AdminScreen() {
   );
 
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title={ConsoleTexts.title} />
       <FlatList
         data={s.results ?? s.users}
@@ -236,7 +238,7 @@ export function AdminScreen() {
         renderItem={({ item }) => <UserCard row={item} now={now} onOpen={() => open(item)} />}
         ListHeaderComponent={header}
         ListFooterComponent={<ListFooter s={s} onMore={() => void state.loadMore()} />}
-        contentContainerStyle={styles.body}
+        contentContainerStyle={pageStyles.body}
         keyboardShouldPersistTaps="handled"
         refreshing={refreshing}
         onRefresh={() => void refresh()}
@@ -246,8 +248,6 @@ export function AdminScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 10, maxWidth: 720, width: '100%', alignSelf: 'center' },
   header: { gap: 12 },
   link: { minHeight: 56 },
   heading: { marginTop: 8 },

@@ -16,6 +16,7 @@ import { useAppTheme } from '@/shell/theme';
 import { SupportContactRules } from '../domain/supportContact';
 import { currentSettings, invalidateSettingsHistory, settingsHistoryProvider } from './adminProviders';
 import { historyTitle, settingsDiff } from './adminTexts';
+import { pageStyles } from './adminStyles';
 
 export const SettingsTexts = {
   title: 'Paramètres',
@@ -98,9 +99,9 @@ export function AdminSettingsScreen() {
   };
 
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title={SettingsTexts.title} />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={pageStyles.body} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium">{SettingsTexts.contacts}</Text>
         <View>
           <TextInput
@@ -165,8 +166,6 @@ export function AdminSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
   heading: { marginTop: 16 },
   history: { gap: 14 },
   entry: { flexDirection: 'row', gap: 16 },

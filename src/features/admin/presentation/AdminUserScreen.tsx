@@ -24,6 +24,7 @@ import { useAppTheme } from '@/shell/theme';
 
 import { adminUserDetailProvider, adminUserPageClosed } from './adminProviders';
 import { accountName, deletionText, farmSubtitle, lastSeenText, localDateText } from './adminTexts';
+import { pageStyles } from './adminStyles';
 
 export const UserPageTexts = {
   title: 'Fiche utilisateur',
@@ -142,7 +143,7 @@ function Body({ detail }: { detail: AdminUserDetail }) {
     lastSeenText(row.lastSeenAt, now) +
     (row.lastSeenAt === null ? '' : ` · ${localDateText(row.lastSeenAt)}`);
   return (
-    <ScrollView contentContainerStyle={styles.body}>
+    <ScrollView contentContainerStyle={[pageStyles.body, pageStyles.wideGaps]}>
       <Text variant="headlineSmall" testID="adminUser.name" style={styles.centred}>
         {row.fullName === '' ? DASH : row.fullName}
       </Text>
@@ -195,7 +196,7 @@ export function AdminUserScreen({ userId }: { userId: string }) {
   // The console reloads once this page is gone.
   useEffect(() => () => closed((n) => n + 1), [closed]);
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title={UserPageTexts.title} />
       {detail.state === 'loading' && <ActivityIndicator testID="adminUser.loading" style={styles.padded} />}
       {detail.state === 'error' && (
@@ -209,8 +210,6 @@ export function AdminUserScreen({ userId }: { userId: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   card: { padding: 16, gap: 14, borderRadius: 18 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   grow: { flex: 1 },

@@ -16,6 +16,7 @@ import { useAppTheme } from '@/shell/theme';
 import { FAQ_ITEMS } from '../domain/faqItem';
 import { contactLauncherProvider, contactValuesProvider } from './adminProviders';
 import { FaqItemText } from './faq';
+import { pageStyles } from './adminStyles';
 
 export const SupportTexts = {
   title: 'Aide et support',
@@ -72,9 +73,9 @@ export function SupportScreen() {
   };
 
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title={SupportTexts.title} />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={pageStyles.body}>
         <Text variant="titleMedium">{SupportTexts.faq}</Text>
         {FAQ_ITEMS.map((item) => (
           <LegalCardRow
@@ -132,8 +133,6 @@ export function SupportScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
   heading: { marginTop: 16 },
   email: { minHeight: 56 },
 });

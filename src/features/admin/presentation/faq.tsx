@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppBar } from '@/shell/AppBar';
 
 import type { FaqItem } from '../domain/faqItem';
+import { pageStyles } from './adminStyles';
 
 const TEXTS: Record<FaqItem, { question: string; answer: string }> = {
   offline: {
@@ -21,9 +22,9 @@ export const FaqItemText = {
 /** One frequently asked question and its answer. */
 export function FaqScreen({ item }: { item: FaqItem }) {
   return (
-    <View style={styles.page} testID="page">
+    <View style={pageStyles.page} testID="page">
       <AppBar title="Questions fréquentes" />
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[pageStyles.body, pageStyles.wideGaps]}>
         <Text testID="faq.question" variant="titleLarge">
           {FaqItemText.question(item)}
         </Text>
@@ -36,7 +37,5 @@ export function FaqScreen({ item }: { item: FaqItem }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 16, gap: 16, maxWidth: 720, width: '100%', alignSelf: 'center' },
   answer: { fontSize: 18, lineHeight: Math.round(18 * 1.4) },
 });
