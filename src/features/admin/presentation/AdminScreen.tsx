@@ -126,6 +126,7 @@ export function AdminScreen() {
   const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
+    state.attach();
     // After the first render, not inside it.
     const first = setTimeout(() => void state.reload(), 0);
     return () => {

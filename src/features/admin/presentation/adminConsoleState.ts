@@ -115,6 +115,11 @@ export class AdminConsoleState {
     this.set({ results: null, searchError: null, searching: false });
   }
 
+  /** The console is shown (again): answers count from now on. */
+  attach(): void {
+    this.live = true;
+  }
+
   dispose(): void {
     this.live = false;
     this.listeners.clear();
