@@ -5,7 +5,7 @@ import { accountStatusProvider } from '@/features/account/presentation/accountPr
 import { closeAll } from '@/features/quick_entry/testing/screenHarness';
 
 import { adminHarness } from '../testing/adminScreens';
-import { change } from '../testing/fakeAdminRepository';
+import { change, localIso } from '../testing/fakeAdminRepository';
 import { AdminSettingsScreen } from './AdminSettingsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -103,7 +103,7 @@ describe('the history', () => {
       change(
         off,
         { ...off, support_whatsapp: '+22370000000' },
-        { changed_by_name: 'Mariam', changed_at: '2026-02-15T12:00:00Z' },
+        { changed_by_name: 'Mariam', changed_at: localIso('2026-02-15T12:00:00') },
       ),
     ];
     h.open(<AdminSettingsScreen />, '/admin/parametres');

@@ -4,7 +4,7 @@ import { AccountException } from '@/features/account/domain/accountInfo';
 import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
 
 import { adminHarness } from '../testing/adminScreens';
-import { detail } from '../testing/fakeAdminRepository';
+import { detail, localIso } from '../testing/fakeAdminRepository';
 import { AdminUserScreen } from './AdminUserScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -24,7 +24,7 @@ async function page(over: Record<string, unknown> = {}, farms: Record<string, un
 
 describe('the user page', () => {
   it('shows the contacts, the activity and each farm with the role, place and withdrawal', async () => {
-    await page({ full_name: 'Awa Traoré', phone: '+22376000001', last_seen_at: '2026-01-05T10:00:00Z' }, [
+    await page({ full_name: 'Awa Traoré', phone: '+22376000001', last_seen_at: localIso('2026-01-05T10:00:00') }, [
       { name: 'Ferme A', role: 'owner', location: null, status: 'active' },
       { name: 'Ferme B', role: 'employee', location: 'Ségou', status: 'revoked' },
       { name: 'Ferme C', role: null, location: null, status: null },

@@ -1,7 +1,7 @@
 import { UtcTime } from '@/core/sync/clock/time';
 import { AdminFarmRow } from '@/features/account/domain/adminRecords';
 
-import { change, detail, user } from '../testing/fakeAdminRepository';
+import { change, detail, localIso, user } from '../testing/fakeAdminRepository';
 import {
   accountName,
   activityLine,
@@ -12,7 +12,7 @@ import {
   settingsDiff,
 } from './adminTexts';
 
-// Local times: the suite runs in Europe/Paris (UTC+1 in winter).
+// Local wall-clock times, whatever the zone the suite runs in.
 const at = (local: string) => UtcTime.fromDate(new Date(local));
 
 describe('the last activity of an account', () => {
@@ -23,18 +23,18 @@ describe('the last activity of an account', () => {
     ['earlier the same local day', at('2026-03-10T00:00:30'), "Vu aujourd'hui"],
     ['in the future', at('2026-03-12T08:00:00'), "Vu aujourd'hui"],
     ['twelve days before', at('2026-02-26T12:00:00'), 'Vu il y a 12 jours'],
-    // 23:30 UTC on the 8th is already the 9th in Paris.
-    ['by the local date, not the UTC one', UtcTime.parse('2026-03-08T23:30:00Z'), 'Vu hier'],
+    // Where the zone is ahead of UTC, 00:30 on the 9th is still the 8th in UTC.
+    ['by the local date, not the UTC one', at('2026-03-09T00:30:00'), 'Vu hier'],
   ])('%s', (_name, seen, text) => {
     expect(lastSeenText(seen, now)).toBe(text);
   });
 
   it('a card reads its sign-up date, then its activity; without sign-up date the activity alone', () => {
     const now2 = at('2026-03-10T12:00:00');
-    expect(activityLine(user('a', { signed_up_at: '2026-01-31T23:30:00Z', last_seen_at: null }), now2)).toBe(
+    expect(activityLine(user('a', { signed_up_at: localIso('2026-02-01T00:30:00'), last_seen_at: null }), now2)).toBe(
       'Inscrit le 01/02/2026 · Jamais vu',
     );
-    expect(activityLine(user('a', { signed_up_at: null, last_seen_at: '2026-03-09T10:00:00Z' }), now2)).toBe(
+    expect(activityLine(user('a', { signed_up_at: null, last_seen_at: localIso('2026-03-09T10:00:00') }), now2)).toBe(
       'Vu hier',
     );
   });
@@ -131,8 +131,8 @@ describe('the history of the settings', () => {
 
   it('names who made the change, or "—"', () => {
     expect(
-      historyTitle(change(off, off, { changed_at: '2026-03-01T23:30:00Z', changed_by_name: 'Mariam' })),
-    ).toBe('02/03/2026 · par Mariam');
+      historyTitle(change(off, off, { changed_at: localIso('2026-03-01T23:30:00'), changed_by_name: 'Mariam' })),
+    ).toBe('01/03/2026 · par Mariam');
     expect(historyTitle(change(off, off, { changed_by_name: null }))).toBe('01/03/2026 · par —');
   });
 });

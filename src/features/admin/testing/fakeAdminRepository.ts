@@ -15,13 +15,16 @@ import {
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { FakeAccountRepository } from '@/features/account/testing/fakeAccountRepository';
 
+/** The instant of a local wall-clock time, so that the dates shown are the same in every zone. */
+export const localIso = (local: string) => new Date(local).toISOString();
+
 /** An account row as the backend sends it. */
 export const userJson = (id: string, over: Record<string, unknown> = {}) => ({
   user_id: id,
   full_name: `Compte ${id}`,
   email: `${id}@exemple.ml`,
   phone: null,
-  signed_up_at: '2026-02-01T09:00:00Z',
+  signed_up_at: localIso('2026-02-01T12:00:00'),
   last_seen_at: null,
   is_admin: false,
   ...over,
@@ -43,7 +46,7 @@ export const change = (
   over: Record<string, unknown> = {},
 ) =>
   SettingsChange.fromJson({
-    changed_at: '2026-03-01T10:00:00Z',
+    changed_at: localIso('2026-03-01T12:00:00'),
     changed_by_name: 'Admin',
     old_values: oldValues,
     new_values: newValues,
