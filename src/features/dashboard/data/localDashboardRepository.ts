@@ -1,0 +1,124 @@
+import type { AppDatabase } from '@/core/db/appDatabase';
+import type { SqlRow } from '@/core/db/driver/types';
+import type { Observable } from '@/core/db/observable';
+import { DateOnlyConverter } from '@/core/db/schema/columns';
+import { EXPENSE_CATEGORIES, SALE_PRODUCTS } from '@/core/db/schema/enums';
+import type { TableName } from '@/core/db/schema/tables';
+import type { AppClock } from '@/core/sync/clock/appClock';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
+import { deadSql, soldSql } from '@/features/batches/data/headcount';
+import { parseEnumName } from '@/features/farms/domain/enums';
+import { EXPENSE_AMOUNT_SQL, SALE_AMOUNT_SQL, exactSumSql, readExactSum } from '@/features/finance/data/financeRows';
+import { Weighing } from '@/features/production/domain/production';
+import { ProductionCalculator } from '@/features/production/domain/productionCalculator';
+
+import type { DeathGroup, ExpenseGroup, FarmFigures, LayingDay, SaleGroup } from '../domain/farmFigures';
+
+/** A batch's whole-life sales, of them its chickens', and its expenses, in FCFA. */
+export interface BatchTotals {
+  readonly sales: number;
+  readonly chickenRevenue: number;
+  readonly expenses: number;
+}
+
+// Every statement reads the farm's live rows once and sums them by month,
+// by whether they lie after today, and by what the figures split on; the
+// period is chosen afterwards, so changing it reads nothing again.
+
+const MONTH_GROUPS = 'substr(date, 1, 7) AS month, date > ? AS future';
+
+const SALE_GROUPS =
+  `SELECT ${MONTH_GROUPS}, product, batch_id, ${exactSumSql(SALE_AMOUNT_SQL, 'amount')}, ` +
+  "COALESCE(SUM(CASE WHEN product = 'chicken' THEN (CASE WHEN unit = 'kg' THEN COALESCE(head_count, 0) ELSE quantity END) END), 0) AS chickens, " +
+  "COALESCE(SUM(CASE unit WHEN 'egg' THEN quantity WHEN 'tray' THEN quantity * 30 END), 0) AS eggs, " +
+  'MAX(date || created_at) AS last_seen ' +
+  'FROM sales WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future, product, batch_id';
+
+const EXPENSE_GROUPS =
+  `SELECT ${MONTH_GROUPS}, category, batch_id, ${exactSumSql(EXPENSE_AMOUNT_SQL, 'amount')}, MAX(date || created_at) AS last_seen ` +
+  'FROM expenses WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future, category, batch_id';
+
+const DEATH_GROUPS = `SELECT ${MONTH_GROUPS}, SUM(dead_count) AS dead FROM mortalities WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future`;
+
+// The hens of a day are those alive at its end, as the laying figures count them.
+const LAYING_DAYS =
+  'SELECT e.batch_id, e.date, SUM(e.egg_count) AS eggs, SUM(e.broken_count) AS broken, ' +
+  `MAX(0, b.initial_count - ${deadSql(' AND m.date <= e.date')} - ${soldSql(' AND s.date <= e.date')}) AS hens ` +
+  'FROM egg_collections e JOIN batches b ON b.id = e.batch_id ' +
+  'WHERE e.farm_id = ? AND e.deleted_at IS NULL AND e.date >= ? AND e.date <= ? ' +
+  "AND b.farm_id = ? AND b.deleted_at IS NULL AND b.farming_type <> 'broiler' " +
+  'GROUP BY e.batch_id, e.date';
+
+// Growth compares a batch's latest weighing with the latest of an earlier day: only its two latest days matter.
+const LATEST_WEIGHINGS =
+  'SELECT w.* FROM weighings w JOIN (' +
+  '  SELECT l.batch_id, l.d1, (SELECT MAX(x.date) FROM weighings x WHERE x.batch_id = l.batch_id AND x.farm_id = ? AND x.deleted_at IS NULL AND x.date < l.d1) AS d0' +
+  '  FROM (SELECT batch_id, MAX(date) AS d1 FROM weighings WHERE farm_id = ? AND deleted_at IS NULL GROUP BY batch_id) l' +
+  ') p ON p.batch_id = w.batch_id ' +
+  'WHERE w.farm_id = ? AND w.deleted_at IS NULL AND (w.date = p.d1 OR w.date = p.d0)';
+
+const FIGURE_TABLES: readonly TableName[] = ['batches', 'mortalities', 'sales', 'expenses', 'egg_collections', 'weighings'];
+
+const BATCH_SALES = `SELECT ${exactSumSql(SALE_AMOUNT_SQL, 'sales')}, ${exactSumSql(`CASE WHEN product = 'chicken' THEN ${SALE_AMOUNT_SQL} ELSE 0 END`, 'chickens')} FROM sales WHERE batch_id = ? AND deleted_at IS NULL`;
+const BATCH_EXPENSES = `SELECT ${exactSumSql(EXPENSE_AMOUNT_SQL, 'expenses')} FROM expenses WHERE batch_id = ? AND deleted_at IS NULL`;
+
+const group = (row: SqlRow) => ({
+  month: String(row.month),
+  future: Number(row.future) === 1,
+  batchId: row.batch_id === null ? null : String(row.batch_id),
+  amount: readExactSum(row, 'amount'),
+  lastSeen: String(row.last_seen),
+});
+
+/** The dashboard's sums, read from the signed-in user's database. */
+export class LocalDashboardRepository {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly clock: AppClock,
+  ) {}
+
+  /** The farm's summed rows for today, again after every change of a table they come from. */
+  watchFigures(farmId: string): Observable<FarmFigures> {
+    return this.database.watch(() => this.figures(farmId, this.clock.today()), FIGURE_TABLES);
+  }
+
+  /** The batch's whole-life money, again after every sale or expense. */
+  watchBatchTotals(batchId: string): Observable<BatchTotals> {
+    const db = this.database;
+    return db.watch(async () => {
+      const [sold] = await db.customSelect(BATCH_SALES, [batchId]);
+      const [spent] = await db.customSelect(BATCH_EXPENSES, [batchId]);
+      return { sales: readExactSum(sold, 'sales'), chickenRevenue: readExactSum(sold, 'chickens'), expenses: readExactSum(spent, 'expenses') };
+    }, ['sales', 'expenses']);
+  }
+
+  async figures(farmId: string, today: CalendarDate): Promise<FarmFigures> {
+    const db = this.database;
+    const { start, end } = ProductionCalculator.window(today);
+    const sales = (await db.customSelect(SALE_GROUPS, [today, farmId])).map(
+      (row): SaleGroup => ({
+        ...group(row),
+        product: parseEnumName('SaleProduct', SALE_PRODUCTS, String(row.product)),
+        chickens: Number(row.chickens),
+        eggs: Number(row.eggs),
+      }),
+    );
+    const expenses = (await db.customSelect(EXPENSE_GROUPS, [today, farmId])).map(
+      (row): ExpenseGroup => ({ ...group(row), category: parseEnumName('ExpenseCategory', EXPENSE_CATEGORIES, String(row.category)) }),
+    );
+    const deaths = (await db.customSelect(DEATH_GROUPS, [today, farmId])).map(
+      (row): DeathGroup => ({ month: String(row.month), future: Number(row.future) === 1, dead: Number(row.dead) }),
+    );
+    const layingDays = (await db.customSelect(LAYING_DAYS, [farmId, start, end, farmId])).map(
+      (row): LayingDay => ({
+        batchId: String(row.batch_id),
+        date: DateOnlyConverter.fromSql(String(row.date)),
+        eggs: Number(row.eggs),
+        broken: Number(row.broken),
+        hens: Number(row.hens),
+      }),
+    );
+    const weighings = (await db.customSelect(LATEST_WEIGHINGS, [farmId, farmId, farmId])).map((row) => Weighing.fromRow(db.weighings.fromSql(row)));
+    return { today, sales, expenses, deaths, layingDays, weighings };
+  }
+}
