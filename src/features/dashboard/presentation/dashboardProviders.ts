@@ -5,7 +5,7 @@ import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { batchProvider, batchRepositoryProvider } from '@/features/batches/presentation/batchProviders';
 import { AsyncValue, atomFromObservable, family } from '@/features/farms/presentation/asyncValue';
-import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
+import { currentFarmIdForDataProvider, currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import type { Mortality } from '@/features/mortality/domain/mortality';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
 
@@ -51,11 +51,12 @@ function pending(values: readonly AsyncValue<unknown>[]): AsyncValue<never> | nu
   return values.some((v) => v.state === 'loading') ? AsyncValue.loading : null;
 }
 
-/** The current farm's figures for the chosen period, live. */
+/** The current farm's figures for the chosen period, live; loading while the farm itself is, rather than the empty figures of no farm. */
 export const dashboardProvider: Atom<AsyncValue<FarmDashboard>> = atom((get) => {
+  const farm = get(currentFarmProvider);
   const batches = get(allBatchesProvider);
   const figures = get(farmFiguresProvider);
-  const waiting = pending([batches, figures]);
+  const waiting = pending([farm, batches, figures]);
   if (waiting || batches.state !== 'data' || figures.state !== 'data') return waiting ?? AsyncValue.loading;
   try {
     return AsyncValue.data(dashboardFromFigures(batches.value, figures.value, get(dashboardPeriodProvider)));
