@@ -122,10 +122,11 @@ describe('six months chart', () => {
     expect(text('chart.selectedMonth')).toBe(monthLabel(h.today));
     expect(['Ventes', 'Dépenses'].map((label) => within(screen.getByTestId('dashboard.months')).getAllByText(label).length)).toEqual([2, 2]);
     expect(text('chart.selectedMargin')).toBe(fcfa('0'));
-    expect(screen.getByTestId('chart.month.5')).toHaveStyle({ backgroundColor: MD3LightTheme.colors.surfaceContainerHighest });
+    expect([0, 1, 2, 3, 4, 5].filter((i) => screen.getByTestId(`chart.month.${i}`).props.accessibilityState?.selected)).toEqual([5]);
     press('chart.month.3');
     const chosen = monthStart(h.today, 2);
     expect(text('chart.selectedMonth')).toBe(monthLabel(chosen));
+    expect(screen.getByTestId('chart.month.3')).toBeSelected();
     await spend(h, 8000, 'feed', chosen);
     await act(async () => void (await sell(h, { product: 'manure', unit: 'bag', quantity: 1, unitPrice: 500, date: addDays(chosen, 1) })));
     await waitFor(() => expect(text('chart.selectedMargin')).toBe(fcfa('-7 500')));

@@ -36,6 +36,7 @@ export function MonthlyChart({ months }: { months: readonly MonthTotals[] }) {
             accessibilityRole="button"
             accessibilityLabel={monthLabel(m.month)}
             aria-selected={i === index}
+            accessibilityState={{ selected: i === index }}
             onPress={() => setSelected(i)}
             style={[styles.column, i === index && { backgroundColor: theme.colors.surfaceContainerHighest }]}
           >
