@@ -61,11 +61,10 @@ async function fromLists(db: AppDatabase, period: DashboardPeriod, today: Calend
 
 async function bothWays(f: FarmDb, today = TODAY) {
   const repo = new LocalDashboardRepository(f.db, new AppClock());
-  const figures = await repo.figures('f1', today);
   const out = [];
   for (const period of DashboardPeriod.values) {
     const { batches, dashboard } = await fromLists(f.db, period, today);
-    out.push({ period, lists: plain(dashboard), sums: plain(dashboardFromFigures(batches, figures, period)) });
+    out.push({ period, lists: plain(dashboard), sums: plain(dashboardFromFigures(batches, await repo.figures('f1', period, today))) });
   }
   return out;
 }
@@ -100,6 +99,7 @@ async function busyFarm() {
   await f.expense(day(-5), 'equipment', 6000);
   await f.expense(day(-1), 'chicks', 2000);
   await f.sale({ date: day(-1), batchId: 'chair', unit: 'kg', quantity: 2, weightGrams: 1_500, headCount: null, unitPrice: 2000 });
+  await f.sale({ date: calendarDate(2027, 3, 1), product: 'manure', unit: 'bag', quantity: 9, unitPrice: 999 });
   await f.sale({ date: day(0), quantity: 99, unitPrice: 999, deleted: true });
   await f.sale({ date: day(0), quantity: 99, unitPrice: 999, farmId: 'f2' });
   await f.sale({ date: day(-2), batchId: 'gone', quantity: 4, unitPrice: 3000 });
@@ -173,7 +173,7 @@ describe('the summed figures', () => {
     await f.farm('f1');
     for (const factor of factors) await f.sale({ date: TODAY, quantity: factor, unitPrice: factors[0] });
     const repo = new LocalDashboardRepository(f.db, new AppClock());
-    await expect(repo.figures('f1', TODAY)).rejects.toThrow(AmountOverflowError);
+    await expect(repo.figures('f1', 'month', TODAY)).rejects.toThrow(AmountOverflowError);
     await f.db.close();
   });
 });
@@ -186,7 +186,7 @@ describe('watching', () => {
     await f.batch('b2', 'broiler', day(-10), 100);
     const clock = new AppClock();
     const repo = new LocalDashboardRepository(f.db, clock);
-    const figures = collect(repo.watchFigures('f1'));
+    const figures = collect(repo.watchFigures('f1', 'month'));
     const totals = collect(repo.watchBatchTotals('b1'));
     await figures.until(1);
     await totals.until(1);

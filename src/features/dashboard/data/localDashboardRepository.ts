@@ -12,7 +12,8 @@ import { EXPENSE_AMOUNT_SQL, SALE_AMOUNT_SQL, exactSumSql, readExactSum } from '
 import { Weighing } from '@/features/production/domain/production';
 import { ProductionCalculator } from '@/features/production/domain/productionCalculator';
 
-import type { DeathGroup, ExpenseGroup, FarmFigures, LayingDay, SaleGroup } from '../domain/farmFigures';
+import type { ExpenseGroup, FarmFigures, KeyedTotal, LayingDay, SaleGroup } from '../domain/farmFigures';
+import { DateRange, monthStart, type DashboardPeriod } from '../domain/period';
 
 /** A batch's whole-life sales, of them its chickens', and its expenses, in FCFA. */
 export interface BatchTotals {
@@ -21,24 +22,30 @@ export interface BatchTotals {
   readonly expenses: number;
 }
 
-// Every statement reads the farm's live rows once and sums them by month,
-// by whether they lie after today, and by what the figures split on; the
-// period is chosen afterwards, so changing it reads nothing again.
+// The period's rows are read through the date index; the batches' whole
+// life and the chart's months each take one more statement per table.
 
-const MONTH_GROUPS = 'substr(date, 1, 7) AS month, date > ? AS future';
+const LIVE = 'farm_id = ? AND deleted_at IS NULL';
+const IN_PERIOD = `${LIVE} AND date >= ? AND date <= ?`;
 
 const SALE_GROUPS =
-  `SELECT ${MONTH_GROUPS}, product, batch_id, ${exactSumSql(SALE_AMOUNT_SQL, 'amount')}, ` +
+  `SELECT product, ${exactSumSql(SALE_AMOUNT_SQL, 'amount')}, ` +
   "COALESCE(SUM(CASE WHEN product = 'chicken' THEN (CASE WHEN unit = 'kg' THEN COALESCE(head_count, 0) ELSE quantity END) END), 0) AS chickens, " +
   "COALESCE(SUM(CASE unit WHEN 'egg' THEN quantity WHEN 'tray' THEN quantity * 30 END), 0) AS eggs, " +
-  'MAX(date || created_at) AS last_seen ' +
-  'FROM sales WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future, product, batch_id';
+  `MAX(date || created_at) AS last_seen FROM sales WHERE ${IN_PERIOD} GROUP BY product`;
 
-const EXPENSE_GROUPS =
-  `SELECT ${MONTH_GROUPS}, category, batch_id, ${exactSumSql(EXPENSE_AMOUNT_SQL, 'amount')}, MAX(date || created_at) AS last_seen ` +
-  'FROM expenses WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future, category, batch_id';
+const EXPENSE_GROUPS = `SELECT category, ${exactSumSql(EXPENSE_AMOUNT_SQL, 'amount')}, MAX(date || created_at) AS last_seen FROM expenses WHERE ${IN_PERIOD} GROUP BY category`;
 
-const DEATH_GROUPS = `SELECT ${MONTH_GROUPS}, SUM(dead_count) AS dead FROM mortalities WHERE farm_id = ? AND deleted_at IS NULL GROUP BY month, future`;
+const DEATHS = `SELECT COALESCE(SUM(dead_count), 0) AS dead FROM mortalities WHERE ${IN_PERIOD}`;
+
+const byBatch = (table: string, amountSql: string) => `SELECT batch_id AS key, ${exactSumSql(amountSql, 'amount')} FROM ${table} WHERE ${LIVE} AND batch_id IS NOT NULL GROUP BY batch_id`;
+const SALES_BY_BATCH = byBatch('sales', SALE_AMOUNT_SQL);
+const EXPENSES_BY_BATCH = byBatch('expenses', EXPENSE_AMOUNT_SQL);
+
+const byMonth = (table: string, amountSql: string) =>
+  `SELECT substr(date, 1, 7) AS key, ${exactSumSql(amountSql, 'amount')} FROM ${table} WHERE ${LIVE} AND date >= ? AND date < ? GROUP BY key`;
+const SALE_MONTHS = byMonth('sales', SALE_AMOUNT_SQL);
+const EXPENSE_MONTHS = byMonth('expenses', EXPENSE_AMOUNT_SQL);
 
 // The hens of a day are those alive at its end, as the laying figures count them.
 const LAYING_DAYS =
@@ -62,13 +69,7 @@ const FIGURE_TABLES: readonly TableName[] = ['batches', 'mortalities', 'sales', 
 const BATCH_SALES = `SELECT ${exactSumSql(SALE_AMOUNT_SQL, 'sales')}, ${exactSumSql(`CASE WHEN product = 'chicken' THEN ${SALE_AMOUNT_SQL} ELSE 0 END`, 'chickens')} FROM sales WHERE batch_id = ? AND deleted_at IS NULL`;
 const BATCH_EXPENSES = `SELECT ${exactSumSql(EXPENSE_AMOUNT_SQL, 'expenses')} FROM expenses WHERE batch_id = ? AND deleted_at IS NULL`;
 
-const group = (row: SqlRow) => ({
-  month: String(row.month),
-  future: Number(row.future) === 1,
-  batchId: row.batch_id === null ? null : String(row.batch_id),
-  amount: readExactSum(row, 'amount'),
-  lastSeen: String(row.last_seen),
-});
+const keyed = (row: SqlRow): KeyedTotal => ({ key: String(row.key), amount: readExactSum(row, 'amount') });
 
 /** The dashboard's sums, read from the signed-in user's database. */
 export class LocalDashboardRepository {
@@ -77,9 +78,9 @@ export class LocalDashboardRepository {
     private readonly clock: AppClock,
   ) {}
 
-  /** The farm's summed rows for today, again after every change of a table they come from. */
-  watchFigures(farmId: string): Observable<FarmFigures> {
-    return this.database.watch(() => this.figures(farmId, this.clock.today()), FIGURE_TABLES);
+  /** The farm's rows summed for the period ending today, again after every change of a table they come from. */
+  watchFigures(farmId: string, period: DashboardPeriod): Observable<FarmFigures> {
+    return this.database.watch(() => this.figures(farmId, period, this.clock.today()), FIGURE_TABLES);
   }
 
   /** The batch's whole-life money, again after every sale or expense. */
@@ -92,23 +93,28 @@ export class LocalDashboardRepository {
     }, ['sales', 'expenses']);
   }
 
-  async figures(farmId: string, today: CalendarDate): Promise<FarmFigures> {
+  async figures(farmId: string, period: DashboardPeriod, today: CalendarDate): Promise<FarmFigures> {
     const db = this.database;
-    const { start, end } = ProductionCalculator.window(today);
-    const sales = (await db.customSelect(SALE_GROUPS, [today, farmId])).map(
+    const range = [farmId, DateRange.of(period, today).start ?? '', today];
+    const sales = (await db.customSelect(SALE_GROUPS, range)).map(
       (row): SaleGroup => ({
-        ...group(row),
         product: parseEnumName('SaleProduct', SALE_PRODUCTS, String(row.product)),
+        amount: readExactSum(row, 'amount'),
         chickens: Number(row.chickens),
         eggs: Number(row.eggs),
+        lastSeen: String(row.last_seen),
       }),
     );
-    const expenses = (await db.customSelect(EXPENSE_GROUPS, [today, farmId])).map(
-      (row): ExpenseGroup => ({ ...group(row), category: parseEnumName('ExpenseCategory', EXPENSE_CATEGORIES, String(row.category)) }),
+    const expenses = (await db.customSelect(EXPENSE_GROUPS, range)).map(
+      (row): ExpenseGroup => ({
+        category: parseEnumName('ExpenseCategory', EXPENSE_CATEGORIES, String(row.category)),
+        amount: readExactSum(row, 'amount'),
+        lastSeen: String(row.last_seen),
+      }),
     );
-    const deaths = (await db.customSelect(DEATH_GROUPS, [today, farmId])).map(
-      (row): DeathGroup => ({ month: String(row.month), future: Number(row.future) === 1, dead: Number(row.dead) }),
-    );
+    const [deaths] = await db.customSelect(DEATHS, range);
+    const chart = [farmId, monthStart(today, 5), monthStart(today, -1)];
+    const { start, end } = ProductionCalculator.window(today);
     const layingDays = (await db.customSelect(LAYING_DAYS, [farmId, start, end, farmId])).map(
       (row): LayingDay => ({
         batchId: String(row.batch_id),
@@ -118,7 +124,18 @@ export class LocalDashboardRepository {
         hens: Number(row.hens),
       }),
     );
-    const weighings = (await db.customSelect(LATEST_WEIGHINGS, [farmId, farmId, farmId])).map((row) => Weighing.fromRow(db.weighings.fromSql(row)));
-    return { today, sales, expenses, deaths, layingDays, weighings };
+    return {
+      today,
+      period,
+      sales,
+      expenses,
+      deaths: Number(deaths.dead),
+      batchSales: (await db.customSelect(SALES_BY_BATCH, [farmId])).map(keyed),
+      batchExpenses: (await db.customSelect(EXPENSES_BY_BATCH, [farmId])).map(keyed),
+      monthSales: (await db.customSelect(SALE_MONTHS, chart)).map(keyed),
+      monthExpenses: (await db.customSelect(EXPENSE_MONTHS, chart)).map(keyed),
+      layingDays,
+      weighings: (await db.customSelect(LATEST_WEIGHINGS, [farmId, farmId, farmId])).map((row) => Weighing.fromRow(db.weighings.fromSql(row))),
+    };
   }
 }

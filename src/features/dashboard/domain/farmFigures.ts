@@ -5,19 +5,17 @@ import type { Weighing } from '@/features/production/domain/production';
 import { LayingStats, ProductionCalculator } from '@/features/production/domain/productionCalculator';
 
 import type { FarmDashboard } from './dashboard';
-import { addAmount, addTo, assembleDashboard, sixMonths, type BatchMoney } from './dashboardCalculator';
+import { addAmount, assembleDashboard, sixMonths, type BatchMoney } from './dashboardCalculator';
 import { DateRange, type DashboardPeriod } from './period';
 
-// A farm's rows summed by the database, once for every period: grouped by
-// calendar month ("YYYY-MM"), by whether they lie after today, and by what
-// each figure splits on. `lastSeen` is the greatest date and creation stamp
-// of a group, which tells the order in which the lists first show a key.
+// A farm's rows summed by the database for one period: what the period's
+// rows add up to, split by product and by category, each key with the
+// greatest date and creation stamp of its rows (`lastSeen`), which tells the
+// order in which the newest-first lists first show it; every batch's
+// whole-life money; the chart's six months; the laying days of the last
+// seven; and the weighings that growth compares.
 
 interface Group {
-  readonly month: string;
-  /** Dated after today: in a chart month, in no period. */
-  readonly future: boolean;
-  readonly batchId: string | null;
   readonly amount: number;
   readonly lastSeen: string;
 }
@@ -32,10 +30,10 @@ export interface ExpenseGroup extends Group {
   readonly category: ExpenseCategory;
 }
 
-export interface DeathGroup {
-  readonly month: string;
-  readonly future: boolean;
-  readonly dead: number;
+/** A total keyed by a batch id or by a calendar month ("YYYY-MM"). */
+export interface KeyedTotal {
+  readonly key: string;
+  readonly amount: number;
 }
 
 /** One laying batch's collections of one day of the seven ending today, with its hens alive that day. */
@@ -48,38 +46,35 @@ export interface LayingDay {
 }
 
 export interface FarmFigures {
-  /** The day the rows were summed for. */
+  /** The day and the period the rows were summed for. */
   readonly today: CalendarDate;
+  readonly period: DashboardPeriod;
   readonly sales: readonly SaleGroup[];
   readonly expenses: readonly ExpenseGroup[];
-  readonly deaths: readonly DeathGroup[];
+  readonly deaths: number;
+  /** Every sale and expense of each batch, whatever its date. */
+  readonly batchSales: readonly KeyedTotal[];
+  readonly batchExpenses: readonly KeyedTotal[];
+  /** The six chart months, after today included. */
+  readonly monthSales: readonly KeyedTotal[];
+  readonly monthExpenses: readonly KeyedTotal[];
   readonly layingDays: readonly LayingDay[];
   /** Of each batch, the weighings of its two latest weighing days. */
   readonly weighings: readonly Weighing[];
 }
 
-/** Totals per key, the key last seen latest first, as the newest-first lists would show them. */
+/** Totals per key, the key seen latest first, as the newest-first lists would first show them. */
 function byFirstSeen<G extends Group, K>(groups: readonly G[], keyOf: (g: G) => K): Map<K, number> {
-  const totals = new Map<K, { amount: number; lastSeen: string }>();
-  for (const g of groups) {
-    const key = keyOf(g);
-    const t = totals.get(key);
-    if (!t) totals.set(key, { amount: g.amount, lastSeen: g.lastSeen });
-    else totals.set(key, { amount: addAmount(t.amount, g.amount), lastSeen: g.lastSeen > t.lastSeen ? g.lastSeen : t.lastSeen });
-  }
-  const ordered = [...totals].sort((a, b) => (a[1].lastSeen === b[1].lastSeen ? 0 : a[1].lastSeen > b[1].lastSeen ? -1 : 1));
-  return new Map(ordered.map(([key, t]) => [key, t.amount]));
+  const ordered = [...groups].sort((a, b) => (a.lastSeen === b.lastSeen ? 0 : a.lastSeen > b.lastSeen ? -1 : 1));
+  return new Map(ordered.map((g) => [keyOf(g), g.amount]));
 }
 
-const total = (groups: readonly Group[]) => groups.reduce((sum, g) => addAmount(sum, g.amount), 0);
+const total = (groups: readonly { amount: number }[]) => groups.reduce((sum, g) => addAmount(sum, g.amount), 0);
 
-function moneyByBatch(sales: readonly Group[], expenses: readonly Group[]): Map<string, BatchMoney> {
-  const earned = new Map<string, number>();
-  const spent = new Map<string, number>();
-  for (const g of sales) if (g.batchId !== null) addTo(earned, g.batchId, g.amount);
-  for (const g of expenses) if (g.batchId !== null) addTo(spent, g.batchId, g.amount);
+function moneyByBatch(sales: readonly KeyedTotal[], expenses: readonly KeyedTotal[]): Map<string, BatchMoney> {
   const money = new Map<string, BatchMoney>();
-  for (const id of new Set([...earned.keys(), ...spent.keys()])) money.set(id, { sales: earned.get(id) ?? 0, expenses: spent.get(id) ?? 0 });
+  for (const g of sales) money.set(g.key, { sales: g.amount, expenses: 0 });
+  for (const g of expenses) money.set(g.key, { sales: money.get(g.key)?.sales ?? 0, expenses: g.amount });
   return money;
 }
 
@@ -99,27 +94,14 @@ function layingOf(days: readonly LayingDay[], batches: readonly BatchSummary[]):
   return new LayingStats(dates.size, eggs, broken, henDays);
 }
 
-/** The dashboard of one period from the summed rows: the same figures as the calculator gives from the lists. */
-export function dashboardFromFigures(batches: readonly BatchSummary[], figures: FarmFigures, period: DashboardPeriod): FarmDashboard {
-  const { today } = figures;
-  const range = DateRange.of(period, today);
-  const from = range.start?.slice(0, 7) ?? null;
-  const inPeriod = <G extends { month: string; future: boolean }>(groups: readonly G[]) =>
-    groups.filter((g) => !g.future && (from === null || g.month >= from));
-  const sales = inPeriod(figures.sales);
-  const expenses = inPeriod(figures.expenses);
-  const months = sixMonths(today).map((month) => {
-    const key = month.slice(0, 7);
-    return {
-      month,
-      sales: total(figures.sales.filter((g) => g.month === key)),
-      expenses: total(figures.expenses.filter((g) => g.month === key)),
-    };
-  });
+/** The dashboard of the summed rows' period: the same figures as the calculator gives from the lists. */
+export function dashboardFromFigures(batches: readonly BatchSummary[], figures: FarmFigures): FarmDashboard {
+  const { today, sales, expenses } = figures;
+  const ofMonth = (totals: readonly KeyedTotal[], month: CalendarDate) => totals.find((g) => g.key === month.slice(0, 7))?.amount ?? 0;
   return assembleDashboard(
     batches,
     {
-      range,
+      range: DateRange.of(figures.period, today),
       period: {
         sales: total(sales),
         expenses: total(expenses),
@@ -127,10 +109,10 @@ export function dashboardFromFigures(batches: readonly BatchSummary[], figures: 
         byProduct: byFirstSeen(sales, (g) => g.product),
         chickensSold: sales.reduce((n, g) => n + g.chickens, 0),
         eggsSold: sales.reduce((n, g) => n + g.eggs, 0),
-        deaths: inPeriod(figures.deaths).reduce((n, g) => n + g.dead, 0),
+        deaths: figures.deaths,
       },
-      months,
-      money: moneyByBatch(figures.sales, figures.expenses),
+      months: sixMonths(today).map((month) => ({ month, sales: ofMonth(figures.monthSales, month), expenses: ofMonth(figures.monthExpenses, month) })),
+      money: moneyByBatch(figures.batchSales, figures.batchExpenses),
       layingOf: (of) => layingOf(figures.layingDays, of),
       growthOf: (batchId) => ProductionCalculator.growth(batchId, figures.weighings),
     },

@@ -73,16 +73,19 @@ describe('dashboard page', () => {
     expect(screen.getByText(`Prix de revient par tête : ${fcfa('120')}`)).toBeTruthy();
   });
 
-  it('takes the rows of the chosen period: this month, three months or everything', async () => {
+  it('takes the rows of the chosen period: this month, three months or everything, the page staying as it was', async () => {
     const h = await open();
     await spend(h, 1000);
     await spend(h, 2000, 'feed', addDays(monthStart(h.today), -1));
     await spend(h, 4000, 'medicine', monthStart(h.today, 3));
     await waitFor(() => expect(text('dashboard.expenses')).toBe(fcfa('1 000')));
+    press('chart.month.2');
     for (const [period, total] of [['quarter', '3 000'], ['all', '7 000'], ['month', '1 000']] as const) {
       press(`dashboard.period.${period}`);
+      expect(screen.queryByTestId('dashboard.loading')).toBeNull();
       await waitFor(() => expect(text('dashboard.expenses')).toBe(fcfa(total)));
     }
+    expect(text('chart.selectedMonth')).toBe(monthLabel(monthStart(h.today, 3)));
   });
 });
 

@@ -1,4 +1,5 @@
 import { useAtom, useAtomValue } from 'jotai';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -20,12 +21,16 @@ const PERIODS: readonly { value: DashboardPeriod; label: string }[] = [
 /** What the farm earns and spends over a period, its birds now, six months of money and each batch's whole life. */
 export function DashboardScreen() {
   const dashboard = useAtomValue(dashboardProvider);
+  // A new period is summed afresh: its figures replace the last ones once there, so the page (its
+  // scroll, the chosen month) stays as it was meanwhile.
+  const [last, setLast] = useState<FarmDashboard | null>(null);
+  const shown = dashboard.state === 'data' ? dashboard.value : dashboard.state === 'error' ? null : last;
+  if (shown !== last) setLast(shown);
   return (
     <View style={styles.grow}>
       <AppBar title="Tableau de bord" />
-      {dashboard.state === 'loading' && <ActivityIndicator style={styles.grow} testID="dashboard.loading" />}
       {dashboard.state === 'error' && <Text style={styles.centred}>Une erreur est survenue. Réessayez.</Text>}
-      {dashboard.state === 'data' && <Figures dashboard={dashboard.value} />}
+      {dashboard.state !== 'error' && (shown ? <Figures dashboard={shown} /> : <ActivityIndicator style={styles.grow} testID="dashboard.loading" />)}
     </View>
   );
 }

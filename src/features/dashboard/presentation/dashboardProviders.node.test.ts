@@ -60,7 +60,7 @@ describe('dashboard', () => {
     expect(d.months).toHaveLength(6);
   });
 
-  it('follows the writes of other screens, and changes period without reading again', async () => {
+  it('follows the writes of other screens, and sums the rows of a new period', async () => {
     const { store, today, batch, sell } = await ownerFarm();
     expect(await until(store, dashboardProvider, (d) => d.batches.length === 1)).toMatchObject({ sales: 0, liveChickens: 100 });
     const off = store.sub(dashboardProvider, () => undefined);
@@ -73,8 +73,7 @@ describe('dashboard', () => {
     expect(d).toMatchObject({ sales: 10_000, liveChickens: 91, byCategory: [['feed', 3000]] });
     expect(d.batches[0]).toMatchObject({ sales: 15_000, expenses: 3000 });
     store.set(dashboardPeriodProvider, 'all');
-    // computed at once from what was read: no loading in between
-    expect(store.get(dashboardProvider)).toMatchObject({ state: 'data', value: { sales: 15_000, chickensSold: 6 } });
+    expect(await until(store, dashboardProvider, (v) => v.range.start === null)).toMatchObject({ sales: 15_000, chickensSold: 6, deaths: 3 });
     off();
   });
 

@@ -35,13 +35,26 @@ export const farmMortalitiesProvider: Atom<AsyncValue<Mortality[]>> = atomFromOb
 export const dashboardPeriodProvider: PrimitiveAtom<DashboardPeriod> = atom<DashboardPeriod>('month');
 dashboardPeriodProvider.onMount = (set) => () => set('month');
 
-const NO_FIGURES = (today: FarmFigures['today']): FarmFigures => ({ today, sales: [], expenses: [], deaths: [], layingDays: [], weighings: [] });
+const noFigures = (today: FarmFigures['today'], period: DashboardPeriod): FarmFigures => ({
+  today,
+  period,
+  sales: [],
+  expenses: [],
+  deaths: 0,
+  batchSales: [],
+  batchExpenses: [],
+  monthSales: [],
+  monthExpenses: [],
+  layingDays: [],
+  weighings: [],
+});
 
-/** The current farm's rows summed by the database, for every period at once. */
+/** The current farm's rows summed by the database for the dashboard's period. */
 export const farmFiguresProvider: Atom<AsyncValue<FarmFigures>> = atomFromObservable((get) => {
   const farmId = get(currentFarmIdForDataProvider);
-  if (farmId === null) return observableOf(NO_FIGURES(get(clockProvider).today()));
-  return get(dashboardRepositoryProvider).watchFigures(farmId);
+  const period = get(dashboardPeriodProvider);
+  if (farmId === null) return observableOf(noFigures(get(clockProvider).today(), period));
+  return get(dashboardRepositoryProvider).watchFigures(farmId, period);
 });
 
 /** The first failure among the values, else loading while one has none yet, else null. */
@@ -59,7 +72,7 @@ export const dashboardProvider: Atom<AsyncValue<FarmDashboard>> = atom((get) => 
   const waiting = pending([farm, batches, figures]);
   if (waiting || batches.state !== 'data' || figures.state !== 'data') return waiting ?? AsyncValue.loading;
   try {
-    return AsyncValue.data(dashboardFromFigures(batches.value, figures.value, get(dashboardPeriodProvider)));
+    return AsyncValue.data(dashboardFromFigures(batches.value, figures.value));
   } catch (error) {
     return AsyncValue.error(error);
   }
