@@ -103,6 +103,36 @@ describe('encrypted database file', () => {
   });
 });
 
+describe('recovery of a file that its key does not open', () => {
+  it('keeps that key under a name tied to the moved-aside file, which opens with it', async () => {
+    const t = nodeEnvironment();
+    const db = t.open(USER);
+    await insertFarm(db);
+    await db.close();
+    const oldKey = t.secure.entries.get(DB_KEY_PREFIX + USER)!;
+    // The engine refuses the file once with that very key (say a format it no longer reads).
+    let refusals = 1;
+    const engine = {
+      ...t.env.engine,
+      open: async (file: string, key: string) => {
+        if (refusals-- > 0) throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+        return t.env.engine.open(file, key);
+      },
+    };
+    const fresh = openUserDatabase(USER, { ...t.env, engine });
+    expect(await farmIds(fresh)).toEqual([]);
+    const moved = (await fresh.getSetting(SettingKeys.databaseRecovered))!;
+    await fresh.close();
+
+    const kept = await t.env.keyStore.keyOfMovedFile(moved);
+    expect(kept).toBe(oldKey);
+    expect(t.secure.entries.get(DB_KEY_PREFIX + USER)).not.toBe(oldKey);
+    const old = await t.env.engine.open(moved, kept!);
+    expect(await old.select('SELECT id FROM farms', [])).toEqual([{ id: 'farm-1' }]);
+    await old.close();
+  });
+});
+
 describe('user id check', () => {
   it.each([
     ['a/b', false],
