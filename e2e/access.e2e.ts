@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { baseUrl, launch, newPage, screenshot } from './browser';
-import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signUpByEmail } from './steps';
+import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signInNewUser, signUpByEmail } from './steps';
 
 // The maintenance case needs ADMIN_EMAIL made an administrator, as the global setup does.
 
@@ -57,6 +57,25 @@ describe('access against the local backend', () => {
     await signIn(page, email, PASSWORD);
     await page.waitForURL('**/bienvenue', { timeout: 30_000 });
     await page.context().close();
+  });
+
+  it('signs out with the backend cut, and is still signed out after a reload', async () => {
+    const page = await newPage(browser);
+    await signInNewUser(page, 'deconnexion');
+    // A second tab cannot open the phone's database: its start page offers the sign-out.
+    const second = await page.context().newPage();
+    await second.goto(baseUrl());
+    await second.getByTestId('splash.signOut').waitFor({ timeout: 30_000 });
+    await page.close();
+    const backendUrl = process.env.E2E_BACKEND_URL!;
+    await second.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await second.getByTestId('splash.signOut').click();
+    await second.waitForURL('**/connexion', { timeout: 30_000 });
+    await second.reload();
+    await second.getByTestId('signIn.submit').waitFor({ timeout: 30_000 });
+    await second.waitForTimeout(1500); // a restored session would move the page on by now
+    expect(new URL(second.url()).pathname).toBe('/connexion');
+    await second.context().close();
   });
 
   it('holds a user on the maintenance page on the next status fetch, and lets it go when it ends', async () => {

@@ -79,27 +79,45 @@ export function JoinFarmScreen() {
     busyRef.current = true;
     setBusy(true);
     setFailure(null);
+    let farmId: string;
     try {
-      const farmId = await store.get(sharingRepositoryProvider).redeem(code);
-      await store.get(sharingSyncProvider)?.syncNow();
-      const list = await farmsNow(store);
-      if (!mounted.current) return;
-      const joined = list.find((m) => m.farm.id === farmId);
-      if (!joined) {
-        setPendingData(true);
-        return;
-      }
-      await farms.select(farmId);
-      if (!mounted.current) return;
-      router.replace(AppRoutes.home);
-      showDone(messenger, t.feedbackFarmJoined(joined.farm.name));
+      farmId = await store.get(sharingRepositoryProvider).redeem(code);
     } catch (error) {
       if (!(error instanceof SharingFailure)) reportError(error, 'JoinFarmScreen');
       if (mounted.current) setFailure(error);
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    // The farm is joined from here on: what follows may fail, but never reads as a failed join.
+    try {
+      await enter(farmId);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
+  };
+
+  const enter = async (farmId: string) => {
+    await store
+      .get(sharingSyncProvider)
+      ?.syncNow()
+      .catch((error: unknown) => reportError(error, 'JoinFarmScreen sync'));
+    let joined: FarmMembership | null | undefined;
+    try {
+      joined = (await farmsNow(store)).find((m) => m.farm.id === farmId) ?? null;
+    } catch (error) {
+      reportError(error, 'JoinFarmScreen farms'); // unknown whether it arrived: go to it all the same
+    }
+    if (!mounted.current) return;
+    if (joined === null) {
+      setPendingData(true);
+      return;
+    }
+    await farms.select(farmId).catch((error: unknown) => reportError(error, 'JoinFarmScreen select'));
+    if (!mounted.current) return;
+    router.replace(AppRoutes.home);
+    if (joined) showDone(messenger, t.feedbackFarmJoined(joined.farm.name));
   };
 
   return (
