@@ -22,8 +22,8 @@ export function PasswordField(props: PasswordFieldProps) {
   const { value, onChangeText, label, validate, showValidation = false, testID } = props;
   const t = useL10n();
   const [hidden, setHidden] = useState(true);
-  const [edited, setEdited] = useState(false);
-  const error = validate && (edited || showValidation) ? validate(value) : null;
+  // Forms check their fields when submitted, never while typing.
+  const error = validate && showValidation ? validate(value) : null;
   return (
     <View>
       <TextInput
@@ -31,10 +31,7 @@ export function PasswordField(props: PasswordFieldProps) {
         mode="outlined"
         label={label}
         value={value}
-        onChangeText={(text) => {
-          setEdited(true);
-          onChangeText(text);
-        }}
+        onChangeText={onChangeText}
         secureTextEntry={hidden}
         autoCapitalize="none"
         autoCorrect={false}
