@@ -2,6 +2,7 @@ export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountF
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
 export { ErrorBanner } from './ErrorBanner';
@@ -22,4 +23,5 @@ export {
 } from './feedback';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';

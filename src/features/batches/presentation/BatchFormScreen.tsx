@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Chip, Text, TextInput } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, CountStepper, DateField, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, CountStepper, DateField, ErrorBanner, SegmentedChoice, showDone, useMessenger } from '@/core/widgets';
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -115,10 +115,10 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
       {offered.length >= 2 && (
         <>
           <Text variant="titleMedium">Type d&apos;élevage</Text>
-          <SegmentedButtons
+          <SegmentedChoice<FarmingType>
             value={type}
-            onValueChange={(v) => change(v as FarmingType, arrival)}
-            buttons={offered.map((x) => ({ value: x, label: `${FarmingTypeUi.emoji(x)}\n${FarmingTypeUi.label(x)}`, testID: `batch.type.${x}` }))}
+            onValueChange={(v) => change(v, arrival)}
+            segments={offered.map((x) => ({ value: x, label: `${FarmingTypeUi.emoji(x)}\n${FarmingTypeUi.label(x)}`, testID: `batch.type.${x}` }))}
           />
         </>
       )}

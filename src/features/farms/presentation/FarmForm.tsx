@@ -14,8 +14,9 @@ export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType
   const theme = useAppTheme();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // a check box: its checked state has a place in the browser's accessibility tree, a button's selected state has none
+      role="checkbox"
+      aria-checked={selected}
       onPress={onPress}
       testID={`farm.type.${type}`}
       style={[
