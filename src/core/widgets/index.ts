@@ -25,3 +25,5 @@ export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
+export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
+export { TextField, type TextFieldProps } from './TextField';

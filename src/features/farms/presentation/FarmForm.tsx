@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, TextInput } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner } from '@/core/widgets';
+import { BigButton, ErrorBanner, TextField } from '@/core/widgets';
 import { useAppTheme } from '@/shell/theme';
 
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '../domain/enums';
@@ -75,12 +75,11 @@ export function FarmForm(props: {
   return (
     <View style={styles.column}>
       {props.errorText ? <ErrorBanner message={props.errorText} /> : null}
-      <TextInput
+      <TextField
         testID="farm.name"
-        mode="outlined"
         label="Nom de l'exploitation"
         placeholder="Ex. : Ferme du Fleuve"
-        left={<TextInput.Icon icon="home-outline" />}
+        left={<TextField.Icon icon="home-outline" />}
         autoCapitalize="sentences"
         returnKeyType="next"
         value={name}
@@ -88,12 +87,11 @@ export function FarmForm(props: {
         error={nameError !== null}
       />
       {nameError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(nameError)}</Text>}
-      <TextInput
+      <TextField
         testID="farm.location"
-        mode="outlined"
         label="Lieu (facultatif)"
         placeholder="Ex. : Kati"
-        left={<TextInput.Icon icon="map-marker-outline" />}
+        left={<TextField.Icon icon="map-marker-outline" />}
         autoCapitalize="words"
         returnKeyType="done"
         value={location}

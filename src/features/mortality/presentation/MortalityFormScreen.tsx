@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
@@ -17,6 +17,7 @@ import {
   showDone,
   undoAction,
   useMessenger,
+  OutlinedButton,
 } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
@@ -195,8 +196,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
       </View>
       <BigButton label="Enregistrer" icon="check" testID="mortality.submit" busy={busy} onPress={available > 0 ? () => void submit() : null} />
       {entry !== null && (
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="delete-outline"
           textColor={theme.colors.error}
           testID="mortality.delete"
@@ -204,7 +204,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
           onPress={() => void remove()}
         >
           Supprimer
-        </Button>
+        </OutlinedButton>
       )}
     </ScrollView>
   );

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { TextEditingValue } from '@/core/format';
 import { reportError } from '@/core/log';
-import { BigButton, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, ErrorBanner, TextField, showDone, useMessenger } from '@/core/widgets';
 import type { FarmMembership } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
 import { farmRepositoryProvider } from '@/features/farms/presentation/farmProviders';
@@ -127,9 +127,8 @@ export function JoinFarmScreen() {
         <Text variant="bodyLarge">{T.joinIntro}</Text>
         {failure !== null && <ErrorBanner message={sharingErrorText(failure)} testID="join.error" />}
         {pendingData && <ErrorBanner message={T.joinPending} testID="join.pending" />}
-        <TextInput
+        <TextField
           testID="join.code"
-          mode="outlined"
           label={T.codeLabel}
           placeholder={T.codeHint}
           value={value.text}
