@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SettingKeys } from '@/core/db/settingKeys';
+import { animationsDone } from '@/core/widgets/testUtils';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 import { closeAll, harness, history, type Harness } from '@/features/quick_entry/testing/screenHarness';
 
@@ -119,6 +120,7 @@ describe('farm switcher', () => {
     fireEvent.press(screen.getByTestId('home.farmSwitcher'));
     expect(screen.getByTestId('home.farmSwitcher.f1').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('home.farmSwitcher.f2').props.accessibilityState).toMatchObject({ selected: false });
+    await animationsDone(); // the menu's opening ends inside act
   });
 
   it('ignores the current farm, then switches with the message, the new header and the new tiles', async () => {

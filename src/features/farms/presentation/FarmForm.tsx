@@ -23,7 +23,7 @@ export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType
         styles.tile,
         selected
           ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 2 }
-          : { backgroundColor: theme.colors.surfaceVariant, borderColor: theme.colors.outline, borderWidth: 1 },
+          : { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outline, borderWidth: 1 },
       ]}
     >
       <Text style={styles.emoji}>{FarmingTypeUi.emoji(type)}</Text>

@@ -94,8 +94,11 @@ describe('farm edit', () => {
 
   it('deletes nothing when the dialog is cancelled, and after the confirmation deletes and goes home in place of the stack', async () => {
     const h = await open();
-    await h.addFarm({ id: 'f2', name: 'Aïssa' });
-    await h.selectFarm('f1');
+    // writes made by the test reach the screen through its watches: inside act
+    await act(async () => {
+      await h.addFarm({ id: 'f2', name: 'Aïssa' });
+      await h.selectFarm('f1');
+    });
     press('farm.delete');
     expect(await screen.findByText('Supprimer « Ferme du Fleuve » ?')).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
@@ -105,7 +108,7 @@ describe('farm edit', () => {
     await act(async () => press('farm.deleteConfirm'));
     await waitFor(() => expect(h.messenger.message?.text).toBe('« Ferme du Fleuve » supprimée.'));
     expect(history).toEqual(['/']);
-    expect((await farms(h)).find((f) => f.id === 'f1')?.deleted_at).not.toBeNull();
+    expect((await act(() => farms(h))).find((f) => f.id === 'f1')?.deleted_at).not.toBeNull();
     expect(await h.db.getSetting(SettingKeys.currentFarmId)).toBeNull();
   });
 });
