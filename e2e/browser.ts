@@ -46,3 +46,15 @@ export async function openInApp(page: Page, href: string): Promise<void> {
   }, href);
   await page.waitForURL((url) => url.pathname + url.search === href || url.pathname === href.split('?')[0]);
 }
+
+/**
+ * Moves the app's clock to this many whole days from now (test builds only).
+ * Call it on a loaded page before the app writes anything, then only forward.
+ */
+export async function setAppDays(page: Page, days: number): Promise<void> {
+  await page.evaluate((n) => {
+    const hook = (globalThis as { __plumeoClockE2E?: { setDays(d: number): void } }).__plumeoClockE2E;
+    if (!hook) throw new Error("Pas d'horloge de test : construire le web avec EXPO_PUBLIC_E2E=1.");
+    hook.setDays(n);
+  }, days);
+}

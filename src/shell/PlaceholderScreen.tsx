@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,10 +9,12 @@ type Props = {
   /** The arguments the page was opened with, shown so a reader sees what it got. */
   details?: Record<string, string | boolean | undefined>;
   appBar?: boolean;
+  /** What of the page is built already, shown below the notice. */
+  children?: ReactNode;
 };
 
 // Stands for a page whose feature is not in the app yet.
-export function PlaceholderScreen({ title, details = {}, appBar = true }: Props) {
+export function PlaceholderScreen({ title, details = {}, appBar = true, children }: Props) {
   const entries = Object.entries(details).filter(([, v]) => v !== undefined);
   return (
     <View style={styles.page} testID="page">
@@ -28,6 +31,7 @@ export function PlaceholderScreen({ title, details = {}, appBar = true }: Props)
             {`${key} : ${String(value)}`}
           </Text>
         ))}
+        {children}
       </ScrollView>
     </View>
   );

@@ -1,6 +1,6 @@
 import { FaqItem } from '@/features/admin/domain/faqItem';
 import type { PinAction } from '@/features/app_lock/domain/pinAction';
-import { SaleProduct } from '@/features/finance/domain/saleProduct';
+import { SaleProduct } from '@/features/finance/domain/financeEnums';
 import { LegalSlug } from '@/features/legal/domain/legalSlug';
 
 // How each page reads its arguments from the location. The router hands a

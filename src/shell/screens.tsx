@@ -2,8 +2,9 @@
 // screen; the route files only read their arguments and render these.
 import type { FaqItem } from '@/features/admin/domain/faqItem';
 import type { PinAction } from '@/features/app_lock/domain/pinAction';
-import type { SaleProduct } from '@/features/finance/domain/saleProduct';
-import type { LegalSlug } from '@/features/legal/domain/legalSlug';
+import type { SaleProduct } from '@/features/finance/domain/financeEnums';
+
+import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
 export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
@@ -17,28 +18,16 @@ export { BatchDetailScreen } from '@/features/batches/presentation/BatchDetailSc
 export { SharingScreen } from '@/features/sharing/presentation/SharingScreen';
 export { JoinFarmScreen } from '@/features/sharing/presentation/JoinFarmScreen';
 
-const LEGAL_TITLES: Record<LegalSlug, string> = {
-  terms: "Conditions d'utilisation",
-  privacy: 'Politique de confidentialité',
-  legal: 'Mentions légales',
-};
-
 export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
 export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
 export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
 export const AdminSettingsScreen = () => <PlaceholderScreen title="Paramètres" />;
 export const AdminMaintenanceScreen = () => <PlaceholderScreen title="Maintenance" />;
 export const MaintenanceScreen = () => <PlaceholderScreen title="Maintenance en cours" />;
-export const LegalListScreen = () => <PlaceholderScreen title="Documents légaux" />;
-export const LegalAcceptanceScreen = () => <PlaceholderScreen title="Documents à accepter" />;
-export const LegalDocumentScreen = ({ slug }: { slug: LegalSlug }) => (
-  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
-);
-export const AdminLegalScreen = () => <PlaceholderScreen title="Documents légaux" />;
-export const AdminLegalInfoScreen = () => <PlaceholderScreen title="Fiche de l'éditeur" />;
-export const AdminLegalEditScreen = ({ slug }: { slug: LegalSlug }) => (
-  <PlaceholderScreen title={LEGAL_TITLES[slug]} details={{ slug }} />
-);
+export { LegalListScreen, LegalDocumentScreen } from '@/features/legal/presentation/LegalScreens';
+export { LegalAcceptanceScreen } from '@/features/legal/presentation/LegalAcceptanceScreen';
+export { AdminLegalScreen, AdminLegalEditScreen } from '@/features/legal/presentation/AdminLegalScreens';
+export { AdminLegalInfoScreen } from '@/features/legal/presentation/AdminLegalInfoScreen';
 export const AdminUserScreen = ({ userId }: { userId: string }) => (
   <PlaceholderScreen title="Fiche utilisateur" details={{ userId }} />
 );
@@ -65,17 +54,16 @@ export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) 
 export const WeighingFormScreen = ({ lot, weighingId }: { lot?: string; weighingId?: string }) => (
   <PlaceholderScreen title={weighingId === undefined ? 'Pesée' : 'Modifier la pesée'} details={{ lot, weighingId }} />
 );
-export const LayingHubScreen = () => <PlaceholderScreen title="Ponte et couvaison" />;
+export const LayingHubScreen = () => (
+  <PlaceholderScreen title="Ponte et couvaison">
+    <HatchingsButton />
+  </PlaceholderScreen>
+);
 export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
   <PlaceholderScreen title="Historique de la ponte" details={{ lot }} />
 );
-export const HatchingListScreen = () => <PlaceholderScreen title="Couvaisons" />;
-export const HatchingFormScreen = ({ hatchingId }: { hatchingId?: string }) => (
-  <PlaceholderScreen
-    title={hatchingId === undefined ? 'Nouvelle couvaison' : 'Modifier la couvaison'}
-    details={{ hatchingId }}
-  />
-);
+export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
+export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
 export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
 export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
 export const FinanceScreen = ({ salesTab }: { salesTab: boolean }) => (

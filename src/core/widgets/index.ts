@@ -5,6 +5,7 @@ export { BigButton, type BigButtonProps } from './BigButton';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
+export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
 export { ErrorBanner } from './ErrorBanner';
 export {
   DONE_DURATION_MS,
@@ -21,9 +22,11 @@ export {
   type FeedbackMessage,
   type MessageAction,
 } from './feedback';
+export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
+export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
 export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
 export { TextField, type TextFieldProps } from './TextField';

@@ -8,6 +8,7 @@ import { showDone, useMessenger, OutlinedButton } from '@/core/widgets';
 import { FarmRoleUi, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { FeatureModules, type FarmMembership, type FeatureModule } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
+import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
 import { currentFarmProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { SyncBadge } from '@/features/sync/presentation/SyncBadge';
 import { useL10n } from '@/l10n';
@@ -29,8 +30,7 @@ const MODULES: Record<FeatureModule, { label: string; icon: string; route: strin
 
 export const FeatureModuleUi = {
   label(module: FeatureModule, types: ReadonlySet<FarmingType>): string {
-    // hatching is offered to farms keeping local or breed chickens
-    if (module === 'eggLaying' && (types.has('local') || types.has('breed'))) return 'Ponte et couvaison';
+    if (module === 'eggLaying' && HatchingRules.availableFor(types)) return 'Ponte et couvaison';
     return MODULES[module].label;
   },
   icon: (module: FeatureModule) => MODULES[module].icon,

@@ -1,6 +1,8 @@
 import { UtcTime } from '@/core/sync/clock/time';
 import { AuthValidators } from '@/features/auth/domain/validators';
 
+import type { AdminStats, AdminUserDetail, AdminUserRow, AdminUserSort, AppSettingsInput, SettingsChange } from './adminRecords';
+
 type Json = Record<string, unknown>;
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -110,7 +112,25 @@ export class AccountException extends Error {
   }
 }
 
-export interface AccountRepository {
+/** The two calls the account status makes. */
+export interface AccountStatusSource {
   fetchMine(): Promise<AccountInfo>;
   markSeen(): Promise<void>;
+}
+
+/** The versions of the documents that were shown, by document name ("terms", "privacy", "legal"). */
+export type SeenLegalVersions = Readonly<Partial<Record<string, number>>>;
+
+/** The account and administration backend; every call fails only with `AccountException`. */
+export interface AccountRepository extends AccountStatusSource {
+  /** Records that the user accepts the documents in the versions shown. */
+  acceptLegalDocuments(seen: SeenLegalVersions): Promise<void>;
+  listUsers(offset: number, sort: AdminUserSort): Promise<AdminUserRow[]>;
+  searchUsers(query: string): Promise<AdminUserRow[]>;
+  stats(): Promise<AdminStats>;
+  userDetail(userId: string): Promise<AdminUserDetail>;
+  deleteUser(userId: string): Promise<void>;
+  settingsHistory(): Promise<SettingsChange[]>;
+  updateSettings(input: AppSettingsInput): Promise<void>;
+  setMaintenance(enabled: boolean, message: string | null): Promise<void>;
 }

@@ -2,22 +2,9 @@ import { AppClock } from '@/core/sync/clock/appClock';
 import { UtcTime } from '@/core/sync/clock/time';
 
 import { ACCOUNT_STATUS_SETTING, AccountStatusCache, type SettingsStore } from '../data/accountStatusCache';
-import { AccountException, AccountInfo, AccountStatus, type AccountRepository } from '../domain/accountInfo';
+import { AccountException, AccountInfo, AccountStatus, type AccountStatusSource } from '../domain/accountInfo';
+import { accountRow as row } from '../testing/fakeAccountRepository';
 import { AccountStatusController } from './AccountStatusController';
-
-const row = (over: Record<string, unknown> = {}) => ({
-  server_now: '2026-03-01T10:00:00.000Z',
-  is_admin: false,
-  legal_pending: false,
-  full_name: 'Awa',
-  email: null,
-  phone: '+22376123456',
-  support_whatsapp: null,
-  support_email: null,
-  maintenance_enabled: false,
-  maintenance_message: null,
-  ...over,
-});
 
 function memorySettings(initial: Record<string, string> = {}): SettingsStore & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
@@ -35,7 +22,7 @@ function deferred<T>() {
 function scriptedRepository() {
   const pending: ReturnType<typeof deferred<AccountInfo>>[] = [];
   let seen = 0;
-  const repo: AccountRepository = {
+  const repo: AccountStatusSource = {
     fetchMine: () => {
       const d = deferred<AccountInfo>();
       pending.push(d);
@@ -48,7 +35,7 @@ function scriptedRepository() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function controllerWith(settings: SettingsStore | null, repo: AccountRepository, device = () => Date.parse('2026-03-01T09:59:00.000Z')) {
+function controllerWith(settings: SettingsStore | null, repo: AccountStatusSource, device = () => Date.parse('2026-03-01T09:59:00.000Z')) {
   const clock = new AppClock(device);
   const foreground: (() => void)[] = [];
   const c = new AccountStatusController({

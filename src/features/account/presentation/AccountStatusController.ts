@@ -3,7 +3,7 @@ import type { AppClock } from '@/core/sync/clock/appClock';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 
 import type { AccountStatusCache } from '../data/accountStatusCache';
-import { AccountException, AccountStatus, type AccountInfo, type AccountRepository } from '../domain/accountInfo';
+import { AccountException, AccountStatus, type AccountInfo, type AccountStatusSource } from '../domain/accountInfo';
 
 const log = logger('Statut du compte');
 const activityLog = logger('Activité');
@@ -27,7 +27,7 @@ export class AccountStatusController {
   constructor(
     private readonly deps: {
       cache: AccountStatusCache | null;
-      repository: () => AccountRepository;
+      repository: () => AccountStatusSource;
       clock: AppClock;
       lifecycle: Lifecycle | null;
     },

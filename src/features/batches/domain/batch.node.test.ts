@@ -11,8 +11,12 @@ const sale = (over: Partial<Sale>): Sale => ({
   unit: 'head',
   quantity: 1,
   unitPrice: 2500,
+  customer: null,
   batchId: 'b1',
+  note: null,
   sex: 'male',
+  headCount: null,
+  weightGrams: null,
   ...over,
 });
 

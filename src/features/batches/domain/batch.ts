@@ -2,7 +2,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { daysBetween } from '@/core/sync/clock/calendarDate';
 import type { BatchRow } from '@/core/db/schema/tables';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { saleHeads, type Sale } from '@/features/finance/domain/sale';
+import { Sale } from '@/features/finance/domain/sale';
 import type { BatchStatus } from './enums';
 
 export interface Batch {
@@ -84,7 +84,7 @@ export const SexStock = {
     const sold = (sex: 'male' | 'female') =>
       sales
         .filter((s) => s.batchId === batchId && s.product === 'chicken' && s.sex === sex && (since == null || s.date >= since))
-        .reduce((sum, s) => sum + saleHeads(s), 0);
+        .reduce((sum, s) => sum + Sale.heads(s), 0);
     const soldMales = sold('male');
     const soldFemales = sold('female');
     const left = (declared: number | null | undefined, n: number) =>

@@ -1,14 +1,13 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NBSP } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmRole } from '@/features/farms/domain/enums';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import type { Sale } from '@/features/finance/domain/sale';
+import type { SaleInput } from '@/features/finance/domain/sale';
+import { saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
 import { closeAll, harness, history, pathname, type BatchSpec, type Harness } from '@/features/quick_entry/testing/screenHarness';
 
 import { BatchDetailScreen } from './BatchDetailScreen';
-import { salesStandInProvider } from './BatchSexCard';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
@@ -68,6 +67,19 @@ describe('batch page', () => {
     expect(screen.getByText(`7,0${NBSP}%`)).toBeTruthy();
   });
 
+  it('follows sales at once: head count, sold count and sex card, and a deleted sale gives its birds back', async () => {
+    const h = await open('owner', { males: 40, females: 60 });
+    const byKilo = await sell(h, { unit: 'kg', quantity: 15, weightGrams: 14_500, headCount: 12, unitPrice: 2000 });
+    await sell(h, { sex: 'female', quantity: 5 });
+    await waitFor(() => expect(text('batch.current')).toBe('83'));
+    expect(within(screen.getByTestId('batch.sold')).getByText('17')).toBeTruthy();
+    expect(text('batch.females')).toBe('55 · 5 vendus');
+    expect(text('batch.males')).toBe('40');
+    await h.store.get(saleRepositoryProvider).deleteSale(byKilo.id);
+    await waitFor(() => expect(text('batch.current')).toBe('95'));
+    expect(within(screen.getByTestId('batch.sold')).getByText('5')).toBeTruthy();
+  });
+
   it('closes and reopens the batch with its messages', async () => {
     const h = await open('owner');
     await act(async () => press('batch.toggleStatus'));
@@ -110,8 +122,10 @@ async function declare(h: Harness, id: string, date: CalendarDate, males: number
   );
 }
 
-function sale(id: string, date: string, sex: 'male' | 'female', quantity: number): Sale {
-  return { id, date: date as Sale['date'], product: 'chicken', unit: 'head', quantity, unitPrice: 3000, batchId: 'b1', sex };
+/** A sale written through the repository, as the sale form writes it. */
+function sell(h: Harness, over: Partial<SaleInput>) {
+  const input: SaleInput = { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 3000, batchId: 'b1', ...over };
+  return h.store.get(saleRepositoryProvider).addSale('f1', input);
 }
 
 describe('males and females card', () => {
@@ -127,7 +141,9 @@ describe('males and females card', () => {
     const h = await open('owner', { males: 40, females: 60 });
     const declared = addDays(h.today, -3);
     await declare(h, 's1', declared, 40, 60);
-    act(() => h.store.set(salesStandInProvider, AsyncValue.data([sale('v1', declared, 'male', 5), sale('v2', addDays(declared, -1), 'male', 3), sale('v3', declared, 'female', 0)])));
+    await sell(h, { date: declared, sex: 'male', quantity: 5 });
+    await sell(h, { date: addDays(declared, -1), sex: 'male', quantity: 3 });
+    await sell(h, { date: declared, product: 'eggs', unit: 'tray', quantity: 4 });
     await waitFor(() => expect(text('batch.males')).toBe('35 · 5 vendus'));
     expect(text('batch.females')).toBe('60');
   });

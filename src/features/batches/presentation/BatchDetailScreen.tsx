@@ -130,7 +130,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
         />
         <Figure icon="account-group-outline" label="Effectif de départ" value={Fmt.integer(headcount.initialCount)} />
         <Figure icon="skull-outline" label="Morts" value={Fmt.integer(headcount.dead)} />
-        <Figure icon="cash" label="Vendus" value={Fmt.integer(headcount.sold)} />
+        <Figure icon="cash" label="Vendus" value={Fmt.integer(headcount.sold)} testID="batch.sold" />
         <Figure
           icon="percent"
           label="Mortalité"

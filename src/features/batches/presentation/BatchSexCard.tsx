@@ -1,12 +1,11 @@
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { showDone, useMessenger, TextField, OutlinedButton, AppDialog, AppCard } from '@/core/widgets';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import type { Sale } from '@/features/finance/domain/sale';
+import { AppCard, AppDialog, OutlinedButton, TextField, showDone, useMessenger } from '@/core/widgets';
+import { salesProvider } from '@/features/finance/presentation/financeProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
 
@@ -14,12 +13,6 @@ import { SexStock, type BatchSummary } from '../domain/batch';
 import { batchErrorText } from '../domain/batchFailure';
 import { BatchValidationErrorUi, BatchValidators } from '../domain/batchValidation';
 import { batchSexHistoryProvider, useBatchController } from './batchProviders';
-
-/**
- * Stand-in for the finance feature's sales of the current farm, until it lands:
- * no list, which counts as no sale.
- */
-export const salesStandInProvider = atom<AsyncValue<readonly Sale[]> | null>(null);
 
 const HISTORY_LINES = 5;
 const digits = (text: string) => text.replace(/\D/g, '').slice(0, 7);
@@ -41,11 +34,11 @@ function SexRow({ icon, label, left, sold, testID }: { icon: string; label: stri
 
 export function BatchSexCard({ summary, canEdit }: { summary: BatchSummary; canEdit: boolean }) {
   const history = useAtomValue(batchSexHistoryProvider(summary.batch.id));
-  const salesValue = useAtomValue(salesStandInProvider);
+  const salesValue = useAtomValue(salesProvider);
   const [dialogFor, setDialogFor] = useState<BatchSummary | null>(null);
   const { batch } = summary;
   const entries = history.state === 'data' ? history.value : [];
-  const sales = salesValue?.state === 'data' ? salesValue.value : [];
+  const sales = salesValue.state === 'data' ? salesValue.value : [];
   const stock = SexStock.compute({
     batchId: batch.id,
     males: batch.malesCount,

@@ -1,58 +1,27 @@
-import { createStore, type Atom } from 'jotai';
-
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { has, signedInStore, until, type TestStore } from '@/core/db/testing/storeTesting';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { FarmController } from '@/features/farms/presentation/farmController';
 import { currentFarmProvider, farmRepositoryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { farmErrorText } from '@/features/farms/domain/farmValidation';
 import type { FarmRole } from '@/features/farms/domain/enums';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { batchErrorText } from '../domain/batchFailure';
 import type { BatchRepository } from '../data/batchRepository';
 import { BatchController, batchProvider, batchRepositoryProvider, batchesProvider } from './batchProviders';
 
 const USER = 'user-1';
 
-function setup(userId: string | null = USER) {
-  const store = createStore();
-  store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-  store.set(secureStoreOverrideProvider, new MemorySecureStore());
-  store.set(currentUserIdProvider, userId);
-  return store;
-}
-type Store = ReturnType<typeof setup>;
-
-/** Mounts the atom and waits until its value passes the test. */
-async function until<T>(store: Store, a: Atom<AsyncValue<T>>, test: (v: AsyncValue<T>) => boolean): Promise<AsyncValue<T>> {
-  const unsub = store.sub(a, () => undefined);
-  try {
-    const end = Date.now() + 3000;
-    while (!test(store.get(a))) {
-      if (Date.now() > end) throw new Error(`toujours ${JSON.stringify(store.get(a))}`);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-    return store.get(a);
-  } finally {
-    unsub();
-  }
-}
-const has = <T>(check: (value: T) => boolean) => (v: AsyncValue<T>) => v.state === 'data' && check(v.value);
-
-async function addFarm(store: Store, id: string, name: string, role: FarmRole = 'owner') {
+async function addFarm(store: TestStore, id: string, name: string, role: FarmRole = 'owner') {
   const db = store.get(appDatabaseProvider);
   await db.insert(db.farms, { id, name, farmingTypes: new Set(['broiler']), ownerId: USER, createdAt: T0, updatedAt: T0 });
   await db.insert(db.farmMembers, { farmId: id, userId: USER, role, status: 'active', updatedAt: T0 });
 }
 
-
 describe('farm providers', () => {
   it('without a signed-in user: no farm, no current farm, and no repository', async () => {
-    const store = setup(null);
+    const store = signedInStore(null);
     await until(store, myFarmsProvider, has((l) => l.length === 0));
     await until(store, currentFarmProvider, has((f) => f === null));
     expect(() => store.get(farmRepositoryProvider)).toThrow('Aucun utilisateur connecté.');
@@ -60,7 +29,7 @@ describe('farm providers', () => {
   });
 
   it('takes the saved farm while listed, else the first farm by name', async () => {
-    const store = setup();
+    const store = signedInStore();
     await addFarm(store, 'f-b', 'Bamako');
     await addFarm(store, 'f-a', 'Aïssa');
     await addFarm(store, 'f-k', 'Kati');
@@ -78,7 +47,7 @@ describe('farm providers', () => {
 
 describe('controllers', () => {
   it('keeps a refused farm action in the error state, then starts the next from loading', async () => {
-    const store = setup();
+    const store = signedInStore();
     const controller = new FarmController(() => store.get(farmRepositoryProvider));
     expect(await controller.create('F', null, new Set(['broiler']))).toBeNull();
     expect(farmErrorText(controller.error)).toBe('Nom trop court');
@@ -102,7 +71,7 @@ describe('controllers', () => {
   });
 
   it('reads a refused batch write as not allowed, and clears it on the next success', async () => {
-    const store = setup();
+    const store = signedInStore();
     await addFarm(store, 'f1', 'Ferme', 'employee');
     await addFarm(store, 'f2', 'Autre');
     const controller = new BatchController(() => store.get(batchRepositoryProvider));
@@ -117,7 +86,7 @@ describe('controllers', () => {
 
 describe('batch providers', () => {
   it('lists the current farm’s batches and follows a change of farm; a batch is found by id in any farm', async () => {
-    const store = setup();
+    const store = signedInStore();
     await addFarm(store, 'f1', 'A');
     await addFarm(store, 'f2', 'B');
     const repo = store.get(batchRepositoryProvider);
@@ -133,7 +102,7 @@ describe('batch providers', () => {
   });
 
   it('keeps its list, without loading again, when a setting is written', async () => {
-    const store = setup();
+    const store = signedInStore();
     await addFarm(store, 'f1', 'A');
     await store.get(batchRepositoryProvider).createBatch('f1', {
       name: 'Lot A',
@@ -154,7 +123,7 @@ describe('batch providers', () => {
   });
 
   it('gives an empty list without a current farm', async () => {
-    const store = setup();
+    const store = signedInStore();
     await until(store, batchesProvider('closed'), has((l) => l.length === 0));
   });
 });

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
-import { ConfirmDeleteDialog, showDone, useMessenger, OutlinedButton } from '@/core/widgets';
+import { ConfirmDeleteDialog, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -14,17 +14,6 @@ import { farmErrorText } from '../domain/farmValidation';
 import { FarmForm, type FarmFormValues } from './FarmForm';
 import { useFarmController } from './farmController';
 import { currentFarmProvider } from './farmProviders';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The home page in place of the whole stack, so that no older home page stays beneath it. */
 function goHome() {

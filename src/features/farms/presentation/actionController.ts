@@ -16,6 +16,7 @@ const DONE: ActionState = { state: 'done' };
 export class ActionController {
   private current: ActionState = DONE;
   private readonly listeners = new Set<() => void>();
+  private generation = 0;
 
   constructor(
     private readonly isFailure: (error: unknown) => boolean,
@@ -36,21 +37,34 @@ export class ActionController {
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.unwatched();
+    };
   };
+
+  /** Called when the last watcher leaves; a controller shared by screens starts afresh here. */
+  protected unwatched(): void {}
+
+  /** Back to done; the outcome of a run still under way is dropped. */
+  protected reset(): void {
+    this.generation++;
+    this.set(DONE);
+  }
 
   getSnapshot = (): ActionState => this.current;
 
   /** The operation's value on success, `failed` on any error. */
   async run<T, F>(operation: () => Promise<T>, failed: F): Promise<T | F> {
+    const generation = this.generation;
     this.set({ state: 'loading' });
     try {
       const value = await operation();
-      this.set(DONE);
+      if (generation === this.generation) this.set(DONE);
       return value;
     } catch (error) {
       if (!this.isFailure(error)) reportError(error, this.context);
-      this.set({ state: 'error', error, stack: error instanceof Error ? error.stack : undefined });
+      if (generation === this.generation) this.set({ state: 'error', error, stack: error instanceof Error ? error.stack : undefined });
       return failed;
     }
   }

@@ -20,8 +20,9 @@ export const AsyncValue = {
 
 /**
  * A stream as an atom that never suspends: loading until the first value,
- * then the last value or the error. It subscribes while mounted and
- * subscribes afresh whenever an atom read by `make` changes.
+ * then the last value or the error. It subscribes while mounted, subscribes
+ * afresh whenever an atom read by `make` changes, and is loading again once
+ * nothing reads it.
  */
 export function atomFromObservable<T>(make: (get: Getter) => Observable<T>): Atom<AsyncValue<T>> {
   const cellAtom = atom((get) => {
@@ -39,7 +40,12 @@ export function atomFromObservable<T>(make: (get: Getter) => Observable<T>): Ato
         next: (value) => set(AsyncValue.data(value)),
         error: (error) => set(AsyncValue.error<T>(error)),
       });
-      return () => sub.unsubscribe();
+      return () => {
+        sub.unsubscribe();
+        // The next screen to read it waits for a fresh value: a form must
+        // not start from what an earlier subscription last saw.
+        set(AsyncValue.loading);
+      };
     };
     return state;
   });

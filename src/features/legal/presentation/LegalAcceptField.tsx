@@ -1,9 +1,16 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
-import { View } from 'react-native';
-import { Button, Checkbox, HelperText, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, HelperText } from 'react-native-paper';
 
-/** The acceptance box of sign-up; the form shows its failure once it has been validated. */
+import { AppRoutes } from '@/shell/routes';
+import { useAppTheme } from '@/shell/theme';
+
+export const ACCEPT_TEXT = "J'ai lu et j'accepte les conditions d'utilisation et la politique de confidentialité.";
+
+/**
+ * The acceptance box of sign-up and of the acceptance page, with links to the
+ * two documents. Its failure shows once the form has been validated.
+ */
 export function LegalAcceptField({
   value,
   onChanged,
@@ -15,33 +22,41 @@ export function LegalAcceptField({
   showValidation: boolean;
   enabled?: boolean;
 }) {
-  const theme = useTheme();
-  const [, setTouched] = useState(false);
-  const failed = showValidation && !value;
+  const theme = useAppTheme();
+  const failed = showValidation && !LegalAcceptRule(value);
   return (
-    <View style={{ borderWidth: 1, borderRadius: 8, borderColor: failed ? theme.colors.error : 'transparent', padding: 4 }}>
-      <Checkbox.Item
-        testID="legal.accept"
-        label="J'ai lu et j'accepte les conditions d'utilisation et la politique de confidentialité."
-        status={value ? 'checked' : 'unchecked'}
-        disabled={!enabled}
-        position="leading"
-        labelStyle={{ textAlign: 'left' }}
-        onPress={() => {
-          setTouched(true);
-          onChanged(!value);
-        }}
-      />
+    <View>
+      <View
+        testID="legal.acceptFrame"
+        style={[
+          styles.frame,
+          {
+            borderColor: failed ? theme.colors.error : theme.colors.outline,
+            borderWidth: failed ? 2 : 1,
+            borderRadius: theme.shapes?.field ?? 14,
+          },
+        ]}
+      >
+        <Checkbox.Item
+          testID="legal.accept"
+          label={ACCEPT_TEXT}
+          status={value ? 'checked' : 'unchecked'}
+          disabled={!enabled}
+          position="leading"
+          labelStyle={styles.label}
+          onPress={() => onChanged(!value)}
+        />
+      </View>
       {failed ? (
         <HelperText type="error" testID="legal.acceptError">
           Cochez la case pour continuer.
         </HelperText>
       ) : null}
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap' }}>
-        <Button testID="legal.link.terms" onPress={() => router.push('/documents-legaux/terms')}>
+      <View style={styles.links}>
+        <Button testID="legal.link.terms" onPress={() => router.push(AppRoutes.legalDocument('terms') as never)}>
           Conditions d&apos;utilisation
         </Button>
-        <Button testID="legal.link.privacy" onPress={() => router.push('/documents-legaux/privacy')}>
+        <Button testID="legal.link.privacy" onPress={() => router.push(AppRoutes.legalDocument('privacy') as never)}>
           Politique de confidentialité
         </Button>
       </View>
@@ -49,4 +64,11 @@ export function LegalAcceptField({
   );
 }
 
-export const LegalAcceptRule = (value: boolean): boolean => value;
+/** Only a ticked box passes. */
+export const LegalAcceptRule = (value: boolean | null | undefined): boolean => value === true;
+
+const styles = StyleSheet.create({
+  frame: { paddingVertical: 4 },
+  label: { textAlign: 'left' },
+  links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
+});

@@ -11,13 +11,13 @@ import {
   BigButton,
   ChoiceChip,
   CountStepper,
+  DeleteButton,
   ErrorBanner,
   QuickDatePicker,
   UNDO_DURATION_MS,
   showDone,
   undoAction,
   useMessenger,
-  OutlinedButton,
 } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
@@ -26,8 +26,8 @@ import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
+import { closePage } from '@/shell/closePage';
 import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
 
 import type { Mortality, MortalityInput } from '../domain/mortality';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
@@ -36,12 +36,6 @@ import { useSettled } from './settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
-
-/** Leaves the form; a form opened without history goes home instead. */
-function closePage() {
-  if (router.canGoBack()) router.back();
-  else router.replace(AppRoutes.home as never);
-}
 
 export function MortalityFormScreen({ lot, mortalityId }: { lot?: string; mortalityId?: string }) {
   const t = useL10n();
@@ -91,7 +85,6 @@ function EmptyState({ canCreate }: { canCreate: boolean }) {
 
 function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; initialBatchId?: string; entry: Mortality | null }) {
   const t = useL10n();
-  const theme = useAppTheme();
   const store = useStore();
   const messenger = useMessenger();
   const [controller, state] = useMortalityController();
@@ -196,15 +189,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
       </View>
       <BigButton label="Enregistrer" icon="check" testID="mortality.submit" busy={busy} onPress={available > 0 ? () => void submit() : null} />
       {entry !== null && (
-        <OutlinedButton
-          icon="delete-outline"
-          textColor={theme.colors.error}
-          testID="mortality.delete"
-          disabled={busy}
-          onPress={() => void remove()}
-        >
-          Supprimer
-        </OutlinedButton>
+        <DeleteButton testID="mortality.delete" disabled={busy} onPress={() => void remove()} />
       )}
     </ScrollView>
   );

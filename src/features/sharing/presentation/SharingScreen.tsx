@@ -7,7 +7,7 @@ import { Fmt } from '@/core/format';
 import { reportError } from '@/core/log';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { UtcTime } from '@/core/sync/clock/time';
-import { BigButton, ErrorBanner, showDone, showError, useMessenger, OutlinedButton, AppDialog } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -31,17 +31,6 @@ import { SharingTexts as T } from './sharingTexts';
 /** Day/month/year of an instant in the phone's zone. */
 export function expiryText(at: UtcTime): string {
   return Fmt.date(localDateOf(at));
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function SharingScreen() {

@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, newPage, screenshot } from './browser';
+import { backendSql, newAccount, signIn } from './steps';
+
+// Sales made on another phone reach the server, then this phone's first sync:
+// the batch page counts their birds, by sex too.
+
+/** An owner's layer batch of 100 (40 males, 60 females) with a sale by the kilo, a sale of males and an egg sale at the highest price. */
+async function seed() {
+  const email = `vendeur.${Date.now().toString(36)}@exemple.ml`;
+  const ownerId = await newAccount(email, 'Awa Traoré');
+  const farmId = randomUUID();
+  const batchId = randomUUID();
+  await backendSql(
+    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
+     values ($1, now(), now(), 'Ferme de Kati', array['layer'], $2)`,
+    [farmId, ownerId],
+  );
+  await backendSql(
+    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status, males_count, females_count)
+     values ($1, now(), now(), $2, 'layer', 'Pondeuses 1', current_date - 30, 100, 'active', 40, 60)`,
+    [batchId, farmId],
+  );
+  const sale = `insert into public.sales (id, created_at, updated_at, farm_id, date, product, unit, quantity, unit_price, batch_id, sex, head_count, weight_grams)
+                values (gen_random_uuid(), now(), now(), $1, current_date - 1, $2, $3, $4, $5, $6, $7, $8, $9)`;
+  await backendSql(sale, [farmId, 'chicken', 'kg', 15, 2500, batchId, null, 12, 14_500]);
+  await backendSql(sale, [farmId, 'chicken', 'head', 5, 3000, batchId, 'male', null, null]);
+  await backendSql(sale, [farmId, 'eggs', 'tray', 1, 100_000_000_000, null, null, null, null]);
+  return { email, batchId };
+}
+
+const text = async (page: Page, testID: string) => (await page.getByTestId(testID).innerText()).trim();
+
+describe('sales on the batch page', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('takes the birds of the synced sales from the head count, the sold count and the males', async () => {
+    const { email, batchId } = await seed();
+    const page = await newPage(browser);
+    await signIn(page, email);
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
+    await page.getByTestId('home.module.batches').click();
+    await page.getByTestId(`batch.card.${batchId}`).click();
+    await page.waitForURL(`**/lots/${batchId}`);
+    await page.getByTestId('batch.current').getByText('83').waitFor();
+    expect(await text(page, 'batch.sold')).toContain('17');
+    expect(await text(page, 'batch.males')).toBe('35 · 5 vendus');
+    expect(await text(page, 'batch.females')).toBe('60');
+    await screenshot(page, 'sales_batch_page');
+    await page.context().close();
+  });
+});

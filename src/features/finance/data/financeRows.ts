@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely';
+
+import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
+import type { Observable } from '@/core/db/observable';
+import type { RowOf } from '@/core/db/schema/columns';
+import type { Table } from '@/core/db/schema/table';
+import type { expenses, sales } from '@/core/db/schema/tables';
+import type { AppClock } from '@/core/sync/clock/appClock';
+
+import { FinanceFailure } from '../domain/financeFailure';
+import type { FinanceGuard } from './financeGuard';
+
+type FinanceTable = typeof sales | typeof expenses;
+type RowIn<T extends FinanceTable> = RowOf<T['columns']>;
+
+/** The row of that id unless it is missing or deleted. */
+export function findLive<T extends FinanceTable>(db: StoreScope, table: T, id: string): Promise<RowIn<T> | null> {
+  const query = (db.kysely as Kysely<any>)
+    .selectFrom(table.sqlName)
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null);
+  return db.rowOrNull(table as Table<string, T['columns']>, query) as Promise<RowIn<T> | null>;
+}
+
+/** The farm's live rows as records, newest date first, then newest creation first, after every change of the table. */
+export function watchFarmRows<T extends FinanceTable, R>(db: AppDatabase, table: T, farmId: string, toRecord: (row: RowIn<T>) => R): Observable<R[]> {
+  const query = (db.kysely as Kysely<any>)
+    .selectFrom(table.sqlName)
+    .selectAll()
+    .where('farm_id', '=', farmId)
+    .where('deleted_at', 'is', null)
+    .orderBy('date', 'desc')
+    .orderBy('created_at', 'desc');
+  return db.watch(async () => ((await db.rows(table as Table<string, T['columns']>, query)) as RowIn<T>[]).map(toRecord), [table.sqlName]);
+}
+
+/** One live row as a record, null while it is missing or deleted. */
+export function watchLiveRow<T extends FinanceTable, R>(db: AppDatabase, table: T, id: string, toRecord: (row: RowIn<T>) => R): Observable<R | null> {
+  return db.watch(async () => {
+    const row = await findLive(db, table, id);
+    return row ? toRecord(row) : null;
+  }, [table.sqlName]);
+}
+
+/** The live row a write starts from; not found otherwise. */
+export async function loadLive<T extends FinanceTable>(tx: StoreScope, table: T, id: string): Promise<RowIn<T>> {
+  const row = await findLive(tx, table, id);
+  if (!row) throw new FinanceFailure('notFound');
+  return row;
+}
+
+/** Stamps the row deleted (rows are never removed), after the edit right, and queues it. */
+export async function softDelete(db: StoreScope, table: FinanceTable, id: string, guard: FinanceGuard, clock: AppClock, userId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const row = await loadLive(tx, table, id);
+    await guard.requireEdit(tx, row.farmId);
+    const now = clock.now();
+    await tx.update(table as Table<FinanceTable['sqlName'], typeof expenses.columns>, { deletedAt: now, updatedAt: now, updatedBy: userId }).where('id', '=', id).execute();
+    await tx.enqueueSync(table.sqlName, id, now);
+  });
+}

@@ -1,0 +1,235 @@
+import type { AppDatabase } from '@/core/db/appDatabase';
+import { SettingKeys } from '@/core/db/settingKeys';
+import { collect, nodeEnvironment, settle } from '@/core/db/testing/nodeTestDb';
+import { AppClock } from '@/core/sync/clock/appClock';
+import { addDays, calendarDate } from '@/core/sync/clock/calendarDate';
+import { UtcTime } from '@/core/sync/clock/time';
+import { loadHeadcount } from '@/features/batches/data/headcount';
+import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
+
+import type { SaleInput } from '../domain/sale';
+import { FinanceGuard } from './financeGuard';
+import { failure } from '../testing/fixtures';
+import { LocalSaleRepository } from './localSaleRepository';
+
+const USER = 'user-1';
+// Noon UTC: the same calendar day in every test zone used by the suite.
+const NOW = UtcTime.parse('2025-06-15T12:00:00.000Z');
+const TODAY = calendarDate(2025, 6, 15);
+const ARRIVAL = calendarDate(2025, 6, 1);
+
+let db: AppDatabase;
+let repo: LocalSaleRepository;
+let device: number;
+let n: number;
+
+async function farm(id = 'f1', role: FarmRole | null = 'owner') {
+  await db.insert(db.farms, { id, name: id, farmingTypes: new Set(['broiler'] as const), ownerId: 'owner', createdAt: NOW, updatedAt: NOW });
+  if (role) await db.insert(db.farmMembers, { farmId: id, userId: USER, role, status: 'active', updatedAt: NOW });
+}
+
+async function batch(id = 'b1', over: { initialCount?: number; status?: 'active' | 'closed'; farmId?: string; type?: FarmingType } = {}) {
+  await db.insert(db.batches, {
+    id,
+    farmId: over.farmId ?? 'f1',
+    farmingType: over.type ?? 'broiler',
+    name: 'Lot ' + id,
+    arrivalDate: ARRIVAL,
+    initialCount: over.initialCount ?? 50,
+    status: over.status ?? 'active',
+    createdAt: NOW,
+    updatedAt: NOW,
+  });
+}
+
+const chickens = (quantity: number, over: Partial<SaleInput> = {}): SaleInput => ({
+  date: TODAY,
+  product: 'chicken',
+  unit: 'head',
+  quantity,
+  unitPrice: 2500,
+  batchId: 'b1',
+  ...over,
+});
+const eggs = (over: Partial<SaleInput> = {}): SaleInput => ({ date: TODAY, product: 'eggs', unit: 'tray', quantity: 3, unitPrice: 2000, ...over });
+const rows = () => db.customSelect('SELECT * FROM sales ORDER BY id');
+const queue = () => db.customSelect('SELECT entity_table, record_id, queued_at FROM sync_queue ORDER BY record_id');
+const current = async (batchId = 'b1') => (await loadHeadcount(db, batchId))?.current;
+
+beforeEach(async () => {
+  db = nodeEnvironment().open(USER);
+  n = 0;
+  device = NOW.epochMillis;
+  repo = new LocalSaleRepository(db, USER, new AppClock(() => device), () => `s${++n}`, new FinanceGuard(USER));
+  await farm();
+  await batch();
+});
+afterEach(() => db.close());
+
+describe('adding sales', () => {
+  it('stores a sale stamped for the farm, queues it, remembers the batch and takes its birds', async () => {
+    const sale = await repo.addSale('f1', chickens(12, { customer: '  Awa ', note: 'par sync', sex: 'male' }));
+    expect(sale).toEqual({
+      id: 's1', date: TODAY, product: 'chicken', unit: 'head', quantity: 12, unitPrice: 2500,
+      customer: 'Awa', batchId: 'b1', note: 'par sync', sex: 'male', headCount: null, weightGrams: null,
+    });
+    const [row] = await rows();
+    expect(row).toMatchObject({ farm_id: 'f1', date: '2025-06-15', updated_by: USER, deleted_at: null, server_updated_at: null });
+    expect(row.updated_at).toBe(row.created_at);
+    expect(await queue()).toEqual([{ entity_table: 'sales', record_id: 's1', queued_at: row.updated_at }]);
+    expect(await db.getSetting(SettingKeys.lastBatch('f1'))).toBe('b1');
+    expect(await current()).toBe(38);
+  });
+
+  it('sells exactly the birds left and refuses one more, naming what is left', async () => {
+    await db.insert(db.mortalities, { id: 'm1', farmId: 'f1', batchId: 'b1', date: ARRIVAL, deadCount: 10, createdAt: NOW, updatedAt: NOW });
+    await repo.addSale('f1', chickens(30, { unit: 'kg', weightGrams: 30_000, headCount: 15 }));
+    expect(await failure(repo.addSale('f1', chickens(26)))).toMatchObject({ code: 'invalid', error: 'exceedsHeadcount', available: 25 });
+    await repo.addSale('f1', chickens(25));
+    expect(await current()).toBe(0);
+    // Eggs and droppings take no birds.
+    await repo.addSale('f1', eggs({ batchId: 'b1' }));
+  });
+
+  it('counts the birds of the earlier lines of one call and writes none when a later line fails', async () => {
+    const refused = await failure(repo.addSales('f1', [chickens(30), eggs(), chickens(30, { sex: 'female' })]));
+    expect(refused).toMatchObject({ code: 'invalid', error: 'exceedsHeadcount', available: 20 });
+    expect(await rows()).toEqual([]);
+    expect(await queue()).toEqual([]);
+    expect(await db.getSetting(SettingKeys.lastBatch('f1'))).toBeNull();
+  });
+
+  it('returns the lines in order and remembers the batch of the first', async () => {
+    await batch('b2');
+    const sales = await repo.addSales('f1', [chickens(20, { batchId: 'b2', sex: 'male' }), chickens(10, { sex: 'female' }), eggs()]);
+    expect(sales.map((s) => [s.id, s.batchId, s.quantity])).toEqual([['s1', 'b2', 20], ['s2', 'b1', 10], ['s3', null, 3]]);
+    expect((await queue()).map((q) => q.record_id)).toEqual(['s1', 's2', 's3']);
+    expect(await db.getSetting(SettingKeys.lastBatch('f1'))).toBe('b2');
+    expect([await current('b1'), await current('b2')]).toEqual([40, 30]);
+  });
+
+  it('does nothing for an empty list, nor for a first line without a batch', async () => {
+    expect(await repo.addSales('f1', [])).toEqual([]);
+    expect(await rows()).toEqual([]);
+    await repo.addSales('f1', [eggs(), chickens(1)]);
+    expect(await db.getSetting(SettingKeys.lastBatch('f1'))).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>, Partial<SaleInput>, string]>([
+    ['a batch of another farm', async () => { await farm('f2', null); await batch('b9', { farmId: 'f2' }); }, { batchId: 'b9' }, 'notFound'],
+    ['a deleted batch', async () => { await db.customStatement("UPDATE batches SET deleted_at = ?", [NOW.toIso()], ['batches']); }, {}, 'notFound'],
+    ['a missing batch', async () => undefined, { batchId: 'nope' }, 'notFound'],
+    ['a closed batch', async () => { await db.customStatement("UPDATE batches SET status = 'closed'", [], ['batches']); }, {}, 'invalid'],
+  ])('refuses %s', async (_name, arrange, over, code) => {
+    await arrange();
+    expect(await failure(repo.addSale('f1', chickens(1, over)))).toMatchObject({ code });
+    expect(await rows()).toEqual([]);
+  });
+
+  it('refuses a rule with no count when the sale names no batch', async () => {
+    expect(await failure(repo.addSale('f1', eggs({ quantity: 0 })))).toMatchObject({ code: 'invalid', error: 'quantityTooSmall', available: null });
+    expect(await failure(repo.addSale('f1', chickens(1, { date: addDays(TODAY, 1) })))).toMatchObject({ error: 'dateInFuture', available: 50 });
+  });
+});
+
+describe('rights', () => {
+  it.each<[string, FarmRole | null, 'active' | 'revoked']>([
+    ['an investor', 'investor', 'active'],
+    ['an employee', 'employee', 'active'],
+    ['a revoked owner', 'owner', 'revoked'],
+    ['a stranger', null, 'active'],
+  ])('%s writes nothing and queues nothing', async (_name, role, status) => {
+    await repo.addSale('f1', chickens(5));
+    const before = { rows: await rows(), queue: await queue() };
+    await db.customStatement('DELETE FROM farm_members', [], ['farm_members']);
+    if (role) await db.insert(db.farmMembers, { farmId: 'f1', userId: USER, role, status, updatedAt: NOW });
+    device += 60_000;
+    for (const write of [() => repo.addSales('f1', [eggs()]), () => repo.updateSale('s1', chickens(6)), () => repo.deleteSale('s1')]) {
+      expect(await failure(write())).toMatchObject({ code: 'notAllowed' });
+    }
+    expect({ rows: await rows(), queue: await queue() }).toEqual(before);
+  });
+});
+
+describe('updating and deleting', () => {
+  beforeEach(async () => {
+    await repo.addSale('f1', chickens(10, { note: 'arrivée par sync', customer: 'Awa' }));
+    await repo.addSale('f1', chickens(40));
+    device += 60_000;
+  });
+
+  it('keeps the note, the creation time and the farm, and queues the row again', async () => {
+    const [before] = await rows();
+    await repo.updateSale('s1', chickens(10, { unitPrice: 3000, customer: ' ', note: 'ignorée' }));
+    const [after] = await rows();
+    expect(after).toEqual({ ...before, unit_price: 3000, customer: null, updated_at: after.updated_at });
+    expect(String(after.updated_at) > String(before.updated_at)).toBe(true);
+    expect((await queue())[0]).toEqual({ entity_table: 'sales', record_id: 's1', queued_at: after.updated_at });
+  });
+
+  it('gives back the birds of the edited sale on its own batch only', async () => {
+    expect(await current()).toBe(0);
+    await repo.updateSale('s1', chickens(10, { sex: 'male' }));
+    expect(await failure(repo.updateSale('s1', chickens(11)))).toMatchObject({ error: 'exceedsHeadcount', available: 10 });
+    await repo.updateSale('s1', chickens(7, { unit: 'kg', weightGrams: 12_000, quantity: 12, headCount: 10 }));
+    await batch('b2', { initialCount: 5 });
+    expect(await failure(repo.updateSale('s1', chickens(6, { batchId: 'b2' })))).toMatchObject({ error: 'exceedsHeadcount', available: 5 });
+    await repo.updateSale('s1', chickens(5, { batchId: 'b2' }));
+    expect([await current('b1'), await current('b2')]).toEqual([10, 0]);
+  });
+
+  it('gives nothing back for an egg sale', async () => {
+    await repo.deleteSale('s2');
+    const eggSale = await repo.addSale('f1', eggs({ batchId: 'b1' }));
+    await repo.addSale('f1', chickens(40));
+    expect(await failure(repo.updateSale(eggSale.id, chickens(1)))).toMatchObject({ error: 'exceedsHeadcount', available: 0 });
+  });
+
+  it('soft-deletes: the row stays with its stamp, leaves every list, and cannot be deleted or edited again', async () => {
+    const list = collect(repo.watchSales('f1'));
+    const one = collect(repo.watchSale('s1'));
+    await list.until(1);
+    await repo.deleteSale('s1');
+    await one.until(2);
+    expect(one.values.at(-1)).toBeNull();
+    await settle();
+    expect(list.values.at(-1)?.map((s) => s.id)).toEqual(['s2']);
+    expect((await rows())[0]).toMatchObject({ id: 's1', deleted_at: expect.any(String), updated_by: USER });
+    expect(await current()).toBe(10);
+    expect(await failure(repo.deleteSale('s1'))).toMatchObject({ code: 'notFound' });
+    expect(await failure(repo.updateSale('s1', chickens(1)))).toMatchObject({ code: 'notFound' });
+    list.unsubscribe();
+    one.unsubscribe();
+  });
+});
+
+describe('reading', () => {
+  it('lists the farm sales newest date first, then newest creation first, and follows the table', async () => {
+    await farm('f2');
+    await batch('b2', { farmId: 'f2' });
+    await repo.addSale('f1', eggs({ date: addDays(TODAY, -2) }));
+    await repo.addSale('f1', eggs());
+    await repo.addSale('f2', chickens(1, { batchId: 'b2' }));
+    const list = collect(repo.watchSales('f1'));
+    await list.until(1);
+    expect(list.values[0].map((s) => s.id)).toEqual(['s2', 's1']);
+    device += 1000;
+    await repo.addSale('f1', eggs());
+    await list.until(2);
+    expect(list.values[1].map((s) => s.id)).toEqual(['s4', 's2', 's1']);
+    list.unsubscribe();
+  });
+
+  it('gives at most 6 recent customers, each once, latest sale first, deleted sales and other farms left out', async () => {
+    await farm('f2');
+    const day = (d: number) => addDays(TODAY, -d);
+    const sales: [string | null, number][] = [
+      ['Awa', 9], ['Moussa', 8], ['awa', 7], ['Binta', 6], ['Awa', 1], ['Seydou', 5], ['Issa', 4], ['Fanta', 3], [null, 0], ['  ', 0],
+    ];
+    for (const [customer, d] of sales) await repo.addSale('f1', eggs({ customer, date: day(d) }));
+    const gone = await repo.addSale('f1', eggs({ customer: 'Oumar', date: TODAY }));
+    await repo.deleteSale(gone.id);
+    await repo.addSale('f2', eggs({ customer: 'Ailleurs', date: TODAY }));
+    expect(await repo.recentCustomers('f1')).toEqual(['Awa', 'Fanta', 'Issa', 'Seydou', 'Binta', 'awa']);
+  });
+});

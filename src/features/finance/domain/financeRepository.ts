@@ -1,0 +1,28 @@
+import type { Observable } from '@/core/db/observable';
+
+import type { Expense, ExpenseInput } from './expense';
+import type { Sale, SaleInput } from './sale';
+
+export interface SaleRepository {
+  /** Live sales of the farm, newest date first, then newest creation first. */
+  watchSales(farmId: string): Observable<Sale[]>;
+  /** The live sale, or null while it is missing or deleted. */
+  watchSale(id: string): Observable<Sale | null>;
+  /** Up to 6 customers of the farm, the one with the latest sale first. */
+  recentCustomers(farmId: string): Promise<string[]>;
+  addSale(farmId: string, input: SaleInput): Promise<Sale>;
+  /** All or nothing: the first input that fails a rule aborts the whole call. */
+  addSales(farmId: string, inputs: readonly SaleInput[]): Promise<Sale[]>;
+  updateSale(id: string, input: SaleInput): Promise<void>;
+  deleteSale(id: string): Promise<void>;
+}
+
+export interface ExpenseRepository {
+  /** Live expenses of the farm, newest date first, then newest creation first. */
+  watchExpenses(farmId: string): Observable<Expense[]>;
+  /** The live expense, or null while it is missing or deleted. */
+  watchExpense(id: string): Observable<Expense | null>;
+  addExpense(farmId: string, input: ExpenseInput): Promise<Expense>;
+  updateExpense(id: string, input: ExpenseInput): Promise<void>;
+  deleteExpense(id: string): Promise<void>;
+}

@@ -1,0 +1,88 @@
+import { atom, useAtomValue, type Atom } from 'jotai';
+import { useSyncExternalStore } from 'react';
+
+import { observableOf } from '@/core/db/observable';
+import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
+import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
+
+import { FinanceGuard } from '../data/financeGuard';
+import { LocalExpenseRepository } from '../data/localExpenseRepository';
+import { LocalSaleRepository } from '../data/localSaleRepository';
+import type { Expense } from '../domain/expense';
+import { FinanceFailure } from '../domain/financeFailure';
+import type { ExpenseRepository, SaleRepository } from '../domain/financeRepository';
+import type { Sale } from '../domain/sale';
+
+function signedInUser(userId: string | null): string {
+  if (!userId) throw new Error('Aucun utilisateur connecté.');
+  return userId;
+}
+
+export const saleRepositoryProvider = atom<SaleRepository>((get) => {
+  const userId = signedInUser(get(currentUserIdProvider));
+  return new LocalSaleRepository(get(appDatabaseProvider), userId, get(clockProvider), get(idGeneratorProvider), new FinanceGuard(userId));
+});
+
+export const expenseRepositoryProvider = atom<ExpenseRepository>((get) => {
+  const userId = signedInUser(get(currentUserIdProvider));
+  return new LocalExpenseRepository(get(appDatabaseProvider), userId, get(clockProvider), get(idGeneratorProvider), new FinanceGuard(userId));
+});
+
+/** The current farm's live sales, newest date first, then newest creation first; an empty list without a current farm. */
+export const salesProvider: Atom<AsyncValue<Sale[]>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<Sale[]>([]);
+  return get(saleRepositoryProvider).watchSales(farmId);
+});
+
+/** The current farm's live expenses, in the same order; an empty list without a current farm. */
+export const expensesProvider: Atom<AsyncValue<Expense[]>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<Expense[]>([]);
+  return get(expenseRepositoryProvider).watchExpenses(farmId);
+});
+
+/** One live sale, or null while it is missing or deleted. */
+export const saleProvider = family<string, Atom<AsyncValue<Sale | null>>>((id) =>
+  atomFromObservable((get) => get(saleRepositoryProvider).watchSale(id)),
+);
+
+/** One live expense, or null while it is missing or deleted. */
+export const expenseProvider = family<string, Atom<AsyncValue<Expense | null>>>((id) =>
+  atomFromObservable((get) => get(expenseRepositoryProvider).watchExpense(id)),
+);
+
+/**
+ * Runs one write of a sale or an expense at a time for every finance
+ * screen. A failure stays as the error state until the next run; any other
+ * error does too (and is reported), so no screen is left busy. When no
+ * screen watches it any more it starts again from done.
+ */
+export class FinanceController extends ActionController {
+  constructor() {
+    super((e) => e instanceof FinanceFailure, 'FinanceController');
+  }
+
+  /** The action's result, or null when it failed (the error is then the state). */
+  override run<T, F = null>(action: () => Promise<T>, failed: F = null as F): Promise<T | F> {
+    return super.run(action, failed);
+  }
+
+  protected override unwatched(): void {
+    this.reset();
+  }
+}
+
+/** The finance screens' one controller; a new user gets a new one. */
+export const financeControllerProvider = atom((get) => {
+  get(currentUserIdProvider);
+  return new FinanceController();
+});
+
+export function useFinanceController(): [FinanceController, ActionState] {
+  const controller = useAtomValue(financeControllerProvider);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return [controller, state];
+}

@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { accountRow } from '@/features/account/testing/fakeAccountRepository';
+import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
+import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+
+import { LEGAL_INFO_KEYS, LegalBundle, LegalException } from '../domain/legalDocument';
+import { doc } from '../testing/fakeLegalRepository';
+import { legalHarness, type LegalHarness } from '../testing/legalScreens';
+import { AdminLegalInfoScreen } from './AdminLegalInfoScreen';
+import { AdminLegalEditScreen, AdminLegalScreen } from './AdminLegalScreens';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+
+afterEach(closeAll);
+
+const FULL = Object.fromEntries(LEGAL_INFO_KEYS.map((k) => [k, `valeur ${k}`]));
+const without = (...keys: string[]) => Object.fromEntries(Object.entries(FULL).filter(([k]) => !keys.includes(k)));
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const text = (id: string) => within(screen.getByTestId(id));
+
+async function admin(bundle: LegalBundle) {
+  const h = await legalHarness();
+  h.account.row = accountRow({ is_admin: true });
+  h.legal.bundle = bundle;
+  return h;
+}
+
+describe('the documents overview', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['everything filled', FULL, 'Tout est rempli. Les documents sont complets.'],
+    ['one key missing', without('rccm'), '1 information reste à remplir.'],
+    ['two keys missing', without('rccm', 'nif'), '2 informations restent à remplir.'],
+    // A value stored blank fills nothing in the documents, so it counts as missing here too.
+    ['one key stored blank', { ...FULL, ville: '  ' }, '1 information reste à remplir.'],
+  ])('the publisher card with %s', async (_name, info, status) => {
+    const h = await admin(new LegalBundle([doc('terms')], info));
+    h.open(<AdminLegalScreen />, '/admin/documents');
+    await waitFor(() => expect(screen.getByTestId('adminLegal.infoStatus')).toHaveTextContent(status));
+  });
+
+  it('sums up each document and opens its editor or the publisher form', async () => {
+    const h = await admin(
+      new LegalBundle(
+        [
+          doc('legal', { version: 1, updatedAt: null, content: 'Rien à faire' }),
+          doc('terms', { title: 'CGU', version: 3, updatedAt: '2026-03-01T08:30:00Z', content: 'Éditeur [nom à venir], {{rccm}}, {{nom}}, {{date}}' }),
+        ],
+        { nom: 'Ferme' },
+      ),
+    );
+    h.open(<AdminLegalScreen />, '/admin/documents', ['/admin']);
+    await screen.findByTestId('adminLegal.open.terms');
+    expect(screen.queryAllByTestId(/^adminLegal\.open\./).map((c) => c.props.testID)).toEqual(['adminLegal.open.terms', 'adminLegal.open.legal']);
+    expect(text('adminLegal.open.terms').getByText('Version 3 · 01/03/2026 · 2 à compléter')).toBeTruthy();
+    expect(text('adminLegal.open.legal').getByText('Version 1')).toBeTruthy();
+    press('adminLegal.open.terms');
+    press('adminLegal.info');
+    expect(history).toEqual(['/admin', '/admin/documents', '/admin/documents/terms', '/admin/documents/fiche-editeur']);
+  });
+});
+
+async function editor(content = 'Éditeur : {{nom}} [à écrire]', info: Record<string, string> = {}, updatedAt: string | null = '2026-03-01T08:30:00Z') {
+  const h = await admin(new LegalBundle([doc('terms', { title: 'CGU', content, version: 3, updatedAt })], info));
+  h.open(<AdminLegalEditScreen slug="terms" />, '/admin/documents/terms');
+  await screen.findByTestId('adminLegal.title');
+  return h;
+}
+
+describe('the document editor', () => {
+  it('counts what is still to complete as the text is typed', async () => {
+    await editor();
+    expect(text('adminLegal.placeholders').getByText("2 passages restent à compléter : remplissez la fiche de l'éditeur.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), 'Éditeur : {{nom}}');
+    expect(text('adminLegal.placeholders').getByText("1 passage reste à compléter : remplissez la fiche de l'éditeur.")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), 'Éditeur : {{date}}');
+    expect(screen.queryByTestId('adminLegal.placeholders')).toBeNull();
+  });
+
+  it('previews the text with the publisher values and the update date', async () => {
+    await editor('# Éditeur\n{{nom}}, le {{date}}', { nom: 'Ferme SARL' });
+    press('adminLegal.mode.preview');
+    expect(screen.queryByTestId('adminLegal.content')).toBeNull();
+    expect(text('adminLegal.preview').getByText('Ferme SARL, le 01/03/2026')).toBeTruthy();
+    press('adminLegal.mode.edit');
+    expect(screen.getByTestId('adminLegal.content')).toBeTruthy();
+  });
+
+  it('previews a document never published with today’s date', async () => {
+    const h = await editor('Le {{date}}', {}, null);
+    press('adminLegal.mode.preview');
+    const today = h.today.split('-').reverse().join('/');
+    expect(text('adminLegal.preview').getByText(`Le ${today}`)).toBeTruthy();
+  });
+
+  it('publishes the trimmed texts, confirms, refetches and keeps what was typed', async () => {
+    const h = await editor();
+    fireEvent.changeText(screen.getByTestId('adminLegal.title'), '  Conditions  ');
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), '\n Nouveau texte \n');
+    await act(async () => press('adminLegal.save'));
+    await waitFor(() => expect(h.message()).toBe('Document enregistré.'));
+    expect(h.legal.calls.find((c) => c.name === 'save')?.args).toEqual(['terms', 'Conditions', 'Nouveau texte']);
+    await waitFor(() => expect(h.legal.count('fetchAll')).toBe(2));
+    expect(screen.getByTestId('adminLegal.title').props.value).toBe('  Conditions  ');
+    expect(screen.getByTestId('adminLegal.content').props.value).toBe('\n Nouveau texte \n');
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an empty title', ' ', 'Texte', 'Titre obligatoire (120 caractères au maximum).'],
+    ['a text of spaces', 'CGU', '   ', 'Texte obligatoire (50 000 caractères au maximum).'],
+  ])('sends nothing with %s', async (_name, title, content, message) => {
+    const h = await editor();
+    fireEvent.changeText(screen.getByTestId('adminLegal.title'), title);
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), content);
+    await act(async () => press('adminLegal.save'));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(h.legal.count('save')).toBe(0);
+  });
+
+  it('validates the hidden text in preview mode: the message shows back in edit mode', async () => {
+    const h = await editor();
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), '   ');
+    press('adminLegal.mode.preview');
+    await act(async () => press('adminLegal.save'));
+    expect(h.legal.count('save')).toBe(0);
+    press('adminLegal.mode.edit');
+    expect(screen.getByText('Texte obligatoire (50 000 caractères au maximum).')).toBeTruthy();
+  });
+
+  it.each<[string, LegalException, string]>([
+    ['a lost administrator right', new LegalException('forbidden'), 'Accès réservé au super-admin.'],
+    ['no network', new LegalException('network'), 'Pas de réseau. Réessayez.'],
+  ])('shows %s in the banner and keeps the text', async (_name, failure, message) => {
+    const h = await editor();
+    h.legal.failures.save = failure;
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), 'Mon texte');
+    await act(async () => press('adminLegal.save'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByTestId('adminLegal.content').props.value).toBe('Mon texte');
+    expect(h.message()).toBeNull();
+  });
+
+  it('a document not published yet says so', async () => {
+    const h = await admin(new LegalBundle([doc('terms')], {}));
+    h.open(<AdminLegalEditScreen slug="legal" />, '/admin/documents/legal');
+    expect(await screen.findByText("Ce document n'est pas encore disponible.")).toBeTruthy();
+    expect(screen.getByTestId('page.title')).toHaveTextContent('Mentions légales');
+  });
+});
+
+async function publisher(h: LegalHarness) {
+  // The form reads the account status once, when it opens.
+  const off = h.store.sub(accountStatusProvider, () => undefined);
+  await waitFor(() => expect(h.account.fetches).toBeGreaterThan(0));
+  await waitFor(() => {
+    const s = h.store.get(accountStatusProvider);
+    expect(s.state === 'data' && s.value.info !== null).toBe(true);
+  });
+  h.open(<AdminLegalInfoScreen />, '/admin/documents/fiche-editeur');
+  await screen.findByTestId('legalInfo.nom');
+  return off;
+}
+const field = (key: string) => screen.getByTestId(`legalInfo.${key}`);
+
+describe('the publisher form', () => {
+  it('opens with the stored values, the support contacts for missing (or blank) ones, and counts what is empty', async () => {
+    const h = await admin(new LegalBundle([], { nom: 'Ferme', email: ' ', ville: 'Ségou' }));
+    h.account.row = accountRow({ is_admin: true, support_email: 'aide@exemple.ml', support_whatsapp: '+22370000000' });
+    await publisher(h);
+    expect(field('nom').props.value).toBe('Ferme');
+    expect(field('email').props.value).toBe('aide@exemple.ml');
+    expect(field('whatsapp').props.value).toBe('+22370000000');
+    expect(field('rccm').props.value).toBe('');
+    expect(text('legalInfo.status').getByText('9 informations restent à remplir.')).toBeTruthy();
+    expect(screen.getByTestId('legalInfo.nom.filled')).toBeTruthy();
+    expect(screen.getByTestId('legalInfo.rccm.empty')).toBeTruthy();
+    expect(field('email').props.keyboardType).toBe('email-address');
+    expect(field('telephone').props.keyboardType).toBe('phone-pad');
+    expect(field('inactivite').props.keyboardType).toBe('numeric');
+    expect(field('rccm').props.placeholder).toBe('MA.BKO.2026.A.1234');
+  });
+
+  it('saves the cleaned values, fetches the status again and says how many documents changed', async () => {
+    const h = await admin(new LegalBundle([], {}));
+    h.legal.reversioned = 2;
+    await publisher(h);
+    const fetches = h.account.fetches;
+    fireEvent.changeText(field('nom'), '  Ferme Mariam  ');
+    fireEvent.changeText(field('ville'), '   ');
+    await act(async () => press('legalInfo.save'));
+    await waitFor(() => expect(h.message()).toBe('Fiche enregistrée. 2 documents mis à jour.'));
+    expect(h.legal.calls.find((c) => c.name === 'saveInfo')?.args).toEqual([{ nom: 'Ferme Mariam' }]);
+    expect(h.account.fetches).toBeGreaterThan(fetches);
+    expect(h.legal.count('fetchAll')).toBeGreaterThanOrEqual(2);
+
+    h.legal.reversioned = 0;
+    await act(async () => press('legalInfo.save'));
+    await waitFor(() => expect(h.message()).toBe("Rien n'a changé."));
+  });
+
+  it('turns everything filled into the complete status', async () => {
+    const h = await admin(new LegalBundle([], { ...FULL, nif: '' }));
+    await publisher(h);
+    expect(text('legalInfo.status').getByText('1 information reste à remplir.')).toBeTruthy();
+    fireEvent.changeText(field('nif'), '0812345678A');
+    expect(text('legalInfo.status').getByText('Tout est rempli. Les documents sont complets.')).toBeTruthy();
+  });
+
+  it('shows a refusal in the banner and keeps the typed values', async () => {
+    const h = await admin(new LegalBundle([], {}));
+    h.legal.failures.saveInfo = new LegalException('forbidden');
+    await publisher(h);
+    fireEvent.changeText(field('nom'), 'Ferme');
+    await act(async () => press('legalInfo.save'));
+    expect(within(await screen.findByTestId('legalInfo.error')).getByText('Accès réservé au super-admin.')).toBeTruthy();
+    expect(field('nom').props.value).toBe('Ferme');
+  });
+});
