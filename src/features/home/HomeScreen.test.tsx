@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SettingKeys } from '@/core/db/settingKeys';
 import { animationsDone } from '@/core/widgets/testUtils';
@@ -112,7 +112,8 @@ describe('farm switcher', () => {
   const pick = async (name: string) => {
     fireEvent.press(screen.getByTestId('home.farmSwitcher'));
     const items = screen.getAllByText(name);
-    await act(async () => fireEvent.press(items[items.length - 1]));
+    fireEvent.press(items[items.length - 1]);
+    await animationsDone(); // the menu's closing ends before the test reads on
   };
 
   it('highlights the current farm in its menu', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -120,12 +120,14 @@ describe('JoinFarmScreen', () => {
     type('abcd-efgh');
     fireEvent.press(screen.getByTestId('join.submit'));
     expect(await screen.findByTestId('join.submit.busy')).toBeTruthy();
-    await act(async () => release());
-    await waitFor(() => expect(replaced).toEqual(['/']));
+    release();
+    // the page's last steps: home, the message, the button ready again
+    expect(await screen.findByText('Vous avez rejoint « Ferme Bamako ».')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('join.submit.busy')).toBeNull());
+    expect(replaced).toEqual(['/']);
     expect(repo.calls).toEqual([{ op: 'redeem', args: ['ABCD-EFGH'] }]);
     expect(order).toEqual(['redeem', 'sync']);
     expect(await db.getSetting(SettingKeys.currentFarmId)).toBe('f-joined');
-    expect(await screen.findByText('Vous avez rejoint « Ferme Bamako ».')).toBeTruthy();
     unsub();
   });
 
@@ -152,6 +154,7 @@ describe('JoinFarmScreen', () => {
     type('ABCDEFGH');
     fireEvent.press(screen.getByTestId('join.submit'));
     await waitFor(() => expect(replaced).toEqual(['/']));
+    await waitFor(() => expect(screen.queryByTestId('join.submit.busy')).toBeNull());
     expect(await db.getSetting(SettingKeys.currentFarmId)).toBe('f-joined');
     expect(screen.queryByTestId('join.error')).toBeNull();
     unsub();
