@@ -46,8 +46,14 @@ module.exports = async function globalSetup() {
   const backendEntry = path.join(root, 'local-backend/index.js');
   if (existsSync(backendEntry)) {
     const { startLocalBackend } = require(backendEntry);
-    // One known account is an administrator, for the tests that need one.
-    backend = await startLocalBackend({ port: 0, log: false, adminEmails: ['admin.e2e@exemple.ml'] });
+    // One known account is an administrator, for the tests that need one; every
+    // test signs accounts up from this machine's address.
+    backend = await startLocalBackend({
+      port: 0,
+      log: false,
+      adminEmails: ['admin.e2e@exemple.ml'],
+      limits: { signUpsPerHour: 100000 },
+    });
     sql = await startSqlChannel(backend);
   }
   // A build of this run's own, so runs side by side never serve each other's backend address.

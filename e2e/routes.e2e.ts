@@ -59,7 +59,7 @@ describe('the web app', () => {
       expect((await page.getByTestId('page.arg.lot').last().innerText()).trim()).toBe('lot : l1');
       expect((await page.getByTestId('page.arg.produit').last().innerText()).trim()).toBe('produit : chicken');
       await openInApp(page, '/code-pin?action=retirer');
-      expect((await page.getByTestId('page.arg.action').last().innerText()).trim()).toBe('action : remove');
+      expect((await page.getByTestId('pinSetup.prompt').last().innerText()).trim()).toBe('Tapez votre code actuel');
     });
 
     it('shows the batch page of the id in the address', async () => {

@@ -3,7 +3,8 @@
 // npm run backend                      start the local backend
 // npm run backend -- make-admin EMAIL  make a user administrator (needs a data dir or DATABASE_URL)
 // Settings: PORT, LOCAL_BACKEND_DATA_DIR (default: in memory), DATABASE_URL,
-//           LOCAL_JWT_SECRET, LOCAL_ADMIN_EMAILS (comma-separated, made administrators on sign-up).
+//           LOCAL_JWT_SECRET, LOCAL_ADMIN_EMAILS (comma-separated, made administrators on sign-up),
+//           LOCAL_SIGN_UPS_PER_HOUR (sign-ups accepted from one address in an hour).
 const { startLocalBackend } = require('./index');
 const { openDatabase } = require('./db');
 const { DEFAULT_PORT } = require('./config');
@@ -34,6 +35,8 @@ async function main() {
   console.log(`Local backend: ${backend.url}`);
   console.log(`Publishable key: ${backend.anonKey}`);
   console.log(dataDir ? `Data: ${dataDir}` : databaseUrl ? 'Data: DATABASE_URL' : 'Data: in memory (set LOCAL_BACKEND_DATA_DIR to keep it)');
+  if (!databaseUrl) console.log('Engine: embedded PostgreSQL, one request at a time (set DATABASE_URL to a PostgreSQL server for more than one user at a time)');
+  for (const line of backend.warnings) console.warn(line);
   const stop = async () => {
     await backend.stop();
     process.exit(0);

@@ -3,12 +3,14 @@
 // an HTTP server that speaks the hosted service's API subset.
 const { openDatabase } = require('./db');
 const { createServer } = require('./server');
-const { LOCAL_PUBLISHABLE_KEY, LOCAL_DEFAULT_JWT_SECRET, DEFAULT_PORT } = require('./config');
+const { LOCAL_PUBLISHABLE_KEY, LOCAL_DEFAULT_JWT_SECRET, DEFAULT_PORT, LIMITS, developmentWarnings } = require('./config');
 
 /**
  * @param {{ port?: number, host?: string, dataDir?: string, databaseUrl?: string, isolate?: boolean,
- *           log?: ((line: string) => void) | false, jwtSecret?: string, adminEmails?: string[] }} [options]
- *   port 0 picks a free port; isolate (with databaseUrl) runs on a fresh database dropped by stop().
+ *           log?: ((line: string) => void) | false, jwtSecret?: string, adminEmails?: string[],
+ *           limits?: Partial<typeof LIMITS> }} [options]
+ *   port 0 picks a free port; isolate (with databaseUrl) runs on a fresh database dropped by stop();
+ *   limits overrides some of the request limits of ./config.
  */
 async function startLocalBackend(options = {}) {
   const {
@@ -21,6 +23,8 @@ async function startLocalBackend(options = {}) {
     jwtSecret = process.env.LOCAL_JWT_SECRET || LOCAL_DEFAULT_JWT_SECRET,
     adminEmails = (process.env.LOCAL_ADMIN_EMAILS || '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean),
   } = options;
+  const fromEnv = process.env.LOCAL_SIGN_UPS_PER_HOUR ? { signUpsPerHour: Number(process.env.LOCAL_SIGN_UPS_PER_HOUR) } : {};
+  const limits = { ...LIMITS, ...fromEnv, ...options.limits };
   const db = await openDatabase({ dataDir, databaseUrl, isolate });
   const makeAdmin = async (emailOrId) => {
     const r = await db.query(
@@ -32,7 +36,7 @@ async function startLocalBackend(options = {}) {
     return r.rows[0].id;
   };
   for (const email of adminEmails) await makeAdmin(email).catch(() => {});
-  const { server } = createServer({ db, jwtSecret, log: log || null, adminEmails });
+  const { server } = createServer({ db, jwtSecret, log: log || null, adminEmails, limits });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, resolve);
@@ -43,6 +47,8 @@ async function startLocalBackend(options = {}) {
   return {
     url,
     anonKey: LOCAL_PUBLISHABLE_KEY,
+    /** What is unsafe outside development in the settings this backend runs with. */
+    warnings: developmentWarnings({ jwtSecret, adminEmails }),
     /** The database served, when it is a PostgreSQL server. */
     databaseUrl: db.url || databaseUrl,
     /** Superuser access for tests and tools. */

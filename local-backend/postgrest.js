@@ -212,14 +212,18 @@ function tableOf(catalog, name) {
   return { ...t, name };
 }
 
-function buildSelect(catalog, name, search) {
+/** A read of at most `maxRows` rows (the hosted service caps reads the same way). */
+function buildSelect(catalog, name, search, maxRows = Infinity) {
   const table = tableOf(catalog, name);
   const b = new Builder(table, 't');
   const where = whereClause(b, search);
+  const asked = search.get('limit');
+  let limit = intParam(b, asked, 'limit');
+  if (Number.isFinite(maxRows) && (asked == null || Number(asked) > maxRows)) limit = ` limit ${maxRows}`;
   const inner =
     `select ${selectList(b, search.get('select'))} from public.${quoteIdent(name)} as t${where}` +
     orderClause(b, search.get('order')) +
-    intParam(b, search.get('limit'), 'limit') +
+    limit +
     intParam(b, search.get('offset'), 'offset');
   return {
     sql: `select coalesce(json_agg(r), '[]'::json)::text as body, count(*)::int as n from (${inner}) r`,
@@ -245,9 +249,10 @@ function checkColumns(table, names) {
   }
 }
 
-function buildInsert(catalog, name, search, body, prefer) {
+function buildInsert(catalog, name, search, body, prefer, maxRows = Infinity) {
   const table = tableOf(catalog, name);
   const rows = Array.isArray(body) ? body : [body];
+  if (rows.length > maxRows) throw new ApiError(413, '54000', 'TOO_MANY_ROWS');
   if (rows.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
     throw new ApiError(400, 'PGRST102', 'All object keys must match');
   }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Backend, User, batchRow, client, farmRow, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, batchRow, client, ownerWithFarm as ownerOf, signUp, startTestBackend } from './test/helpers';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -9,13 +9,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function ownerWithFarm() {
-  const owner = await signUp(backend);
-  const farm = farmRow(owner.id);
-  const { error } = await owner.db.from('farms').insert(farm);
-  if (error) throw error;
-  return { owner, farm };
-}
+const ownerWithFarm = (over: Record<string, unknown> = {}) => ownerOf(backend, over);
 
 const invite = async (owner: User, farmId: string) => {
   const { data, error } = await owner.db.rpc('create_invitation', { p_farm: farmId, p_role: 'owner' });
@@ -219,7 +213,7 @@ describe('business rules', () => {
   let owner: User;
   let farmId: string;
   beforeAll(async () => {
-    const o = await ownerWithFarm();
+    const o = await ownerWithFarm({ farming_types: ['broiler', 'layer', 'local', 'breed'] });
     owner = o.owner;
     farmId = o.farm.id;
   });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { Client } from 'pg';
-import { Backend, User, client, farmRow, onRealPostgres, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, client, onRealPostgres, ownerWithFarm, startTestBackend } from './test/helpers';
 
 // A pull pages through a table by (server_updated_at, id) and resumes after the
 // last row it saw. Rows that commit while it pages must still reach it, once.
@@ -10,9 +10,8 @@ let owner: User;
 let farmId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
-  owner = await signUp(backend);
-  const farm = farmRow(owner.id);
-  await owner.db.from('farms').insert(farm);
+  let farm;
+  ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;
 }, 60000);
 afterAll(async () => {
@@ -118,17 +117,96 @@ async function interleave() {
     expectEachOnce(seen, written);
   });
 
-  test('control: with a plain clock stamp the reader skips that row', async () => {
-    const [{ def }] = await backend.sql(`select pg_get_functiondef('private.next_stamp()'::regprocedure) as def`);
-    await backend.sql(`create or replace function private.next_stamp() returns timestamptz language sql as $$ select clock_timestamp() $$`);
-    try {
+  test('control: without the stamp lock, with a plain clock stamp, the reader skips that row', async () => {
+    await replacingFunctions([NO_STAMP_LOCK, PLAIN_CLOCK_STAMP], async () => {
       const { seen, written } = await interleave();
       expect(seen).toEqual([written[1]]);
+    });
+  });
+
+  // Two upserts of the same rows in opposite orders, both started while a third
+  // transaction holds the first row of one of them: each must wait its turn
+  // rather than hold a row the other needs.
+  async function oppositeOrders() {
+    await backend.sql('delete from public.expenses');
+    const rows = [expense(), expense(), expense()];
+    const { error } = await owner.db.from('expenses').upsert(rows, { onConflict: 'id' });
+    if (error) throw error;
+    const r = reader(owner, 2);
+    await r.drain();
+    r.seen.length = 0;
+    const later = rows.map((row) => ({ ...row, amount: 200, updated_at: new Date().toISOString() }));
+    const holder = new Client({ connectionString: backend.databaseUrl! });
+    await holder.connect();
+    const [a, b] = [client(backend), client(backend)];
+    await Promise.all([a, b].map((c) => c.auth.signInWithPassword({ email: owner.email, password: owner.password })));
+    const waiting = async (n: number) => {
+      for (let i = 0; i < 200; i++) {
+        const [{ count }] = await backend.sql(`select count(*)::int as count from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`);
+        if (count >= n) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`fewer than ${n} writers waiting`);
+    };
+    try {
+      await holder.query('begin');
+      await holder.query('select id from public.expenses where id = $1 for update', [rows[2].id]);
+      // The query builders send nothing until they are awaited.
+      const first = (async () => a.from('expenses').upsert([later[2], later[1], later[0]], { onConflict: 'id' }))();
+      await waiting(1);
+      const second = (async () => b.from('expenses').upsert([later[0], later[1], later[2]], { onConflict: 'id' }))();
+      await waiting(2);
+      await holder.query('commit');
+      const results = await Promise.all([first, second]);
+      await r.drain();
+      return { errors: results.map((x) => x.error?.code ?? null), seen: r.seen, written: rows.map((x) => x.id) };
     } finally {
-      await backend.sql(def);
+      await holder.end();
     }
+  }
+
+  test('two multi-row upserts in opposite orders both commit, and the pull sees every row once', async () => {
+    const { errors, seen, written } = await oppositeOrders();
+    expect(errors).toEqual([null, null]);
+    expectEachOnce(seen, written);
+  });
+
+  test('control: with the lock taken only once a row is locked, the two upserts deadlock', async () => {
+    await replacingFunctions([NO_STAMP_LOCK, LOCK_AFTER_ROW], async () => {
+      const { errors } = await oppositeOrders();
+      // Found as a deadlock, or cut by the statement time-out, whichever comes first.
+      const failed = errors.filter((code) => code !== null);
+      expect(failed).toHaveLength(1);
+      expect(['40P01', '57014']).toContain(failed[0]);
+    });
   });
 });
+
+const NO_STAMP_LOCK = `create or replace function private.stamp_lock() returns trigger language plpgsql as $$ begin return null; end $$`;
+const PLAIN_CLOCK_STAMP = `create or replace function private.next_stamp() returns timestamptz language sql as $$ select clock_timestamp() $$`;
+// The update half of an upsert runs its row triggers after the row is locked.
+const LOCK_AFTER_ROW = `create or replace function private.stamp_row() returns trigger language plpgsql as $$
+  begin
+    if tg_op = 'UPDATE' then
+      perform pg_advisory_xact_lock(7243117, 1);
+    end if;
+    new.server_updated_at := clock_timestamp();
+    return new;
+  end $$`;
+
+/** Runs `fn` with some functions of the server replaced, then puts the originals back. */
+async function replacingFunctions(replacements: string[], fn: () => Promise<void>) {
+  const names = replacements.map((sql) => /function (private\.\w+)\(/.exec(sql)![1]);
+  const originals = await Promise.all(
+    names.map(async (name) => (await backend.sql(`select pg_get_functiondef('${name}()'::regprocedure) as def`))[0].def as string),
+  );
+  for (const sql of replacements) await backend.sql(sql);
+  try {
+    await fn();
+  } finally {
+    for (const def of originals) await backend.sql(def);
+  }
+}
 
 // Two transactions one after the other within one step of the clock (the
 // embedded engine's clock steps in milliseconds; here it is made coarser still
@@ -178,12 +256,9 @@ describe('with a clock that steps coarsely', () => {
   });
 
   test('control: with a plain clock stamp the row would be skipped', async () => {
-    const [{ def }] = await backend.sql(`select pg_get_functiondef('private.next_stamp()'::regprocedure) as def`);
-    await backend.sql(`create or replace function private.next_stamp() returns timestamptz language sql as $$ select private.clock() $$`);
-    try {
+    const coarseStamp = `create or replace function private.next_stamp() returns timestamptz language sql as $$ select private.clock() $$`;
+    await replacingFunctions([coarseStamp], async () => {
       expect(await sameMillisecond()).toBe(false);
-    } finally {
-      await backend.sql(def);
-    }
+    });
   });
 });

@@ -1,9 +1,16 @@
 // npm run bench: the benchmarks, one after the other.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
+const postgres = existsSync(path.join(process.env.PG_BIN || '/usr/lib/postgresql/15/bin', 'initdb'));
 const benches = [
   ['node', ['bench/store.js']],
   ['node', ['bench/sync.js']],
+  ['node', ['bench/pin.js']],
+  ['node', ['bench/backend.js']],
+  // The same on PostgreSQL 15, when it is installed.
+  ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
 ];
 for (const [cmd, args] of benches) {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });

@@ -2,6 +2,7 @@ import { createClient, SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import ws from 'ws';
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 
 export type Backend = {
@@ -13,8 +14,11 @@ export type Backend = {
   makeAdmin(emailOrId: string): Promise<string>;
 };
 
+// Tests sign many accounts up from one address; the limit has its own test.
+const TEST_LIMITS = { signUpsPerHour: 100_000 };
+
 /** A backend on a free port: PGlite in memory, or a fresh database on TEST_DATABASE_URL. */
-export async function startTestBackend(): Promise<Backend> {
+export async function startTestBackend(limits: Record<string, number> = {}): Promise<Backend> {
   const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
   const child = fork(path.join(__dirname, 'child.js'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   let seq = 0;
@@ -36,7 +40,8 @@ export async function startTestBackend(): Promise<Backend> {
       pending.set(id, { resolve, reject });
       child.send({ id, ...msg });
     });
-  const { url, anonKey, databaseUrl: served } = await call({ type: 'start', options: { port: 0, databaseUrl, isolate: Boolean(databaseUrl) } });
+  const options = { port: 0, databaseUrl, isolate: Boolean(databaseUrl), limits: { ...TEST_LIMITS, ...limits } };
+  const { url, anonKey, databaseUrl: served } = await call({ type: 'start', options });
   return {
     url,
     anonKey,
@@ -51,10 +56,38 @@ export async function startTestBackend(): Promise<Backend> {
 
 export const onRealPostgres = Boolean(process.env.TEST_DATABASE_URL);
 
-export function client(backend: Backend): SupabaseClient {
+/**
+ * A fetch whose requests leave from the given loopback address (any of 127.0.0.0/8),
+ * so that a test can play callers of different addresses.
+ */
+export function fetchFrom(localAddress: string): typeof fetch {
+  return async (input, init) => {
+    const request = new Request(input, init);
+    const body = Buffer.from(await request.arrayBuffer());
+    return new Promise<Response>((resolve, reject) => {
+      const req = http.request(request.url, { method: request.method, headers: Object.fromEntries(request.headers), localAddress }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const status = res.statusCode ?? 500;
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers.set(k, Array.isArray(v) ? v.join(', ') : v);
+          resolve(new Response(status === 204 || status === 304 ? null : Buffer.concat(chunks), { status, headers }));
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body.length ? body : undefined);
+    });
+  };
+}
+
+/** A client of the backend; `from` sends its requests from another loopback address. */
+export function client(backend: Backend, from?: string): SupabaseClient {
   return createClient(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as any },
+    ...(from ? { global: { fetch: fetchFrom(from) } } : {}),
   });
 }
 
@@ -62,8 +95,11 @@ export type User = { id: string; email: string; password: string; db: SupabaseCl
 
 let phoneSeq = 0;
 /** Signs a new account up (and in). */
-export async function signUp(backend: Backend, extra: { phone?: string; fullName?: string; legalAccepted?: boolean } = {}): Promise<User> {
-  const db = client(backend);
+export async function signUp(
+  backend: Backend,
+  extra: { phone?: string; fullName?: string; legalAccepted?: boolean; from?: string } = {},
+): Promise<User> {
+  const db = client(backend, extra.from);
   const email = `u${randomUUID().replace(/-/g, '')}@test.local`;
   const password = 'secret-' + randomUUID().slice(0, 8);
   const data: Record<string, unknown> = {
@@ -80,6 +116,15 @@ const now = () => new Date().toISOString();
 
 export function farmRow(ownerId: string, over: Record<string, unknown> = {}) {
   return { id: randomUUID(), created_at: now(), updated_at: now(), name: 'Ferme Test', farming_types: ['broiler', 'local'], location: null, owner_id: ownerId, ...over };
+}
+
+/** A new account with a farm of its own (columns of the farm as `over` gives them). */
+export async function ownerWithFarm(backend: Backend, over: Record<string, unknown> = {}) {
+  const owner = await signUp(backend);
+  const farm = farmRow(owner.id, over);
+  const { error } = await owner.db.from('farms').insert(farm);
+  if (error) throw error;
+  return { owner, farm };
 }
 
 export function batchRow(farmId: string, over: Record<string, unknown> = {}) {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { reportError } from '@/core/log';
 import { FeedbackHost } from '@/core/widgets';
+import { AppLockGate } from '@/features/app_lock/presentation/AppLockGate';
 import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
 
 import { startBackend } from './bootstrap';
@@ -54,14 +55,16 @@ export function NorvadiApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           {ready ? (
-            <Stack
-              screenLayout={gatedScreenLayout}
-              screenOptions={{
-                headerShown: false,
-                title: 'Plumeo+',
-                contentStyle: { backgroundColor: theme.colors.background },
-              }}
-            />
+            <AppLockGate>
+              <Stack
+                screenLayout={gatedScreenLayout}
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Plumeo+',
+                  contentStyle: { backgroundColor: theme.colors.background },
+                }}
+              />
+            </AppLockGate>
           ) : null}
           {ready ? <RedirectDriver /> : null}
           {ready ? <DatabaseRecoveryNotice /> : null}

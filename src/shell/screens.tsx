@@ -1,7 +1,6 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
 import type { FaqItem } from '@/features/admin/domain/faqItem';
-import type { PinAction } from '@/features/app_lock/domain/pinAction';
 import type { SaleProduct } from '@/features/finance/domain/financeEnums';
 
 import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
@@ -18,8 +17,8 @@ export { BatchDetailScreen } from '@/features/batches/presentation/BatchDetailSc
 export { SharingScreen } from '@/features/sharing/presentation/SharingScreen';
 export { JoinFarmScreen } from '@/features/sharing/presentation/JoinFarmScreen';
 
-export const ProfileScreen = () => <PlaceholderScreen title="Mon profil" />;
-export const PrivacyScreen = () => <PlaceholderScreen title="Confidentialité" />;
+export { ProfileScreen } from '@/features/auth/presentation/profile/ProfileScreen';
+export { PrivacyScreen } from '@/features/auth/presentation/profile/PrivacyScreen';
 export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
 export const AdminSettingsScreen = () => <PlaceholderScreen title="Paramètres" />;
 export const AdminMaintenanceScreen = () => <PlaceholderScreen title="Maintenance" />;
@@ -35,14 +34,7 @@ export const SupportScreen = () => <PlaceholderScreen title="Aide et support" />
 export const FaqScreen = ({ item }: { item: FaqItem }) => (
   <PlaceholderScreen title="Questions fréquentes" details={{ item }} />
 );
-const PIN_TITLES: Record<PinAction, string> = {
-  create: 'Créer un code PIN',
-  change: 'Changer le code PIN',
-  remove: 'Retirer le code PIN',
-};
-export const PinSetupScreen = ({ action }: { action: PinAction }) => (
-  <PlaceholderScreen title={PIN_TITLES[action]} details={{ action }} />
-);
+export { PinSetupScreen } from '@/features/app_lock/presentation/PinSetupScreen';
 export { QuickEntryScreen } from '@/features/quick_entry/presentation/QuickEntryScreen';
 export { MortalityFormScreen } from '@/features/mortality/presentation/MortalityFormScreen';
 export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) => (

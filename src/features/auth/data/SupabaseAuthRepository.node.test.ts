@@ -164,4 +164,23 @@ describe('SupabaseAuthRepository', () => {
     expect(seen.slice(-2)).toEqual(['user-1', null]);
     expect(seen.filter((x) => x === 'user-1')).toHaveLength(1);
   });
+
+  it('checks the present password by the account’s own address; a refusal is a wrong present password', async () => {
+    let accepted = true;
+    const { repo, calls } = setUp({
+      'POST /auth/v1/token': (body) =>
+        body.password === 'secret12' && accepted
+          ? { body: SESSION }
+          : { status: 400, body: { code: 'invalid_credentials', msg: 'Invalid login credentials' } },
+    });
+    await expect(repo.confirmPassword('secret12')).rejects.toMatchObject({ code: 'invalidCredentials' });
+    expect(calls).toHaveLength(0);
+    await repo.signIn('x@y.ml', 'secret12');
+    await repo.confirmPassword('secret12');
+    expect(calls.at(-1)?.body).toMatchObject({ email: 'x@y.ml', password: 'secret12' });
+    await expect(repo.confirmPassword('autre-mdp')).rejects.toMatchObject({ code: 'wrongCurrentPassword' });
+    accepted = false;
+    await expect(repo.confirmPassword('secret12')).rejects.toMatchObject({ code: 'wrongCurrentPassword' });
+    expect(repo.currentUserId).toBe('user-1');
+  });
 });

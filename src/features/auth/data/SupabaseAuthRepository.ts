@@ -157,6 +157,21 @@ export class SupabaseAuthRepository implements AuthRepository {
     });
   }
 
+  confirmPassword(password: string): Promise<void> {
+    return this.guard(async () => {
+      this.requireUserId();
+      const { data } = await this.auth.getSession();
+      const email = data.session?.user.email;
+      if (!email) throw new AuthFailure('invalidCredentials');
+      // A password sign-in of the same account: the backend checks the
+      // password and its attempt limits, and the session carries on as the same user.
+      const { error } = await this.auth.signInWithPassword({ email, password });
+      if (!error) return;
+      const failure = mapAuthError(error);
+      throw failure.code === 'invalidCredentials' ? new AuthFailure('wrongCurrentPassword', error) : failure;
+    });
+  }
+
   updateProfile(fullName: string, phone: string): Promise<void> {
     return this.guard(async () => {
       const id = this.requireUserId();

@@ -14,6 +14,8 @@ export const AUTH_FAILURE_CODES = [
   'unknown',
   // Sign-out ended the session but could not erase it from the phone.
   'sessionNotRemoved',
+  // The present password, asked before a change of the account, was refused.
+  'wrongCurrentPassword',
 ] as const;
 export type AuthFailureCode = (typeof AUTH_FAILURE_CODES)[number];
 
@@ -68,6 +70,8 @@ export interface AuthRepository {
   signUp(fullName: string, phone: string, password: string, legalAccepted: boolean): Promise<SignUpResult>;
   signOut(): Promise<void>;
   fetchProfile(): Promise<UserProfile>;
+  /** Checks the signed-in user's present password with the backend; a refusal is `wrongCurrentPassword`. */
+  confirmPassword(password: string): Promise<void>;
   updateProfile(fullName: string, phone: string): Promise<void>;
   updateEmail(email: string): Promise<EmailChangeResult>;
   updatePassword(password: string): Promise<void>;

@@ -28,6 +28,7 @@ function fakeRepository(over: Partial<AuthRepository> = {}) {
     signUp: jest.fn(async () => 'signedIn' as const),
     signOut: jest.fn(async () => undefined),
     fetchProfile: jest.fn(),
+    confirmPassword: jest.fn(),
     updateProfile: jest.fn(),
     updateEmail: jest.fn(),
     updatePassword: jest.fn(),

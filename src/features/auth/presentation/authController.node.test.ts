@@ -3,7 +3,14 @@ import { createStore } from 'jotai';
 import { observable } from '@/core/db/observable';
 
 import { AuthFailure, UserProfile, type AuthRepository } from '../domain/authFailure';
-import { AuthController, authControllerProvider, authErrorText, authRepositoryOverrideProvider, profileProvider } from './authProviders';
+import {
+  AuthController,
+  authControllerProvider,
+  authErrorText,
+  authRepositoryOverrideProvider,
+  interactiveSignInRunning,
+  profileProvider,
+} from './authProviders';
 
 function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { profiles: number } {
   const repo: AuthRepository & { profiles: number } = {
@@ -17,6 +24,7 @@ function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { 
       repo.profiles++;
       return new UserProfile('u1', `Awa ${repo.profiles}`, null, null);
     },
+    confirmPassword: async () => undefined,
     updateProfile: async () => undefined,
     updateEmail: async () => 'needsConfirmation' as const,
     updatePassword: async () => undefined,
@@ -44,7 +52,7 @@ describe('AuthController', () => {
 
   it.each([
     ['a failed sign-out', { signOut: () => Promise.reject(new Error('socket')) }, (c: AuthController) => c.signOut(), 'unknown'],
-    ['a network time-out of a password change', { updatePassword: () => Promise.reject(new AuthFailure('network')) }, (c: AuthController) => c.updatePassword('abcdefgh'), 'network'],
+    ['a network time-out of a password change', { updatePassword: () => Promise.reject(new AuthFailure('network')) }, (c: AuthController) => c.updatePassword('abcdefgh', 'ancien-mdp'), 'network'],
   ])('keeps %s as its failure', async (_case, over, act, code) => {
     const { store, controller } = setUp(fakeRepository(over));
     expect(await act(controller)).toBe(false);
@@ -77,10 +85,10 @@ describe('AuthController', () => {
     const { store, controller } = setUp(repo);
     const unsub = store.sub(profileProvider, () => undefined);
     expect((await store.get(profileProvider)).fullName).toBe('Awa 1');
-    expect(await controller.updateEmail('new@x.ml')).toBe('needsConfirmation');
+    expect(await controller.updateEmail('new@x.ml', 'ancien-mdp')).toBe('needsConfirmation');
     expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
     repo.updateEmail = () => Promise.reject(new AuthFailure('emailAlreadyUsed'));
-    expect(await controller.updateEmail('new@x.ml')).toBeNull();
+    expect(await controller.updateEmail('new@x.ml', 'ancien-mdp')).toBeNull();
     expect((await store.get(profileProvider)).fullName).toBe('Awa 2');
     unsub();
   });
@@ -93,5 +101,36 @@ describe('AuthController', () => {
     await controller.signIn('a@b.cd', 'x');
     unsub();
     expect(store.get(authControllerProvider).state).toBe('idle');
+  });
+  it('sends no change of the account when the present password is refused', async () => {
+    const updates: string[] = [];
+    const repo = fakeRepository({
+      confirmPassword: () => Promise.reject(new AuthFailure('wrongCurrentPassword')),
+      updateProfile: async () => void updates.push('profile'),
+      updateEmail: async () => (updates.push('email'), 'changed' as const),
+      updatePassword: async () => void updates.push('password'),
+    });
+    const { store, controller } = setUp(repo);
+    expect(await controller.updateProfile('Awa', '66001122', 'faux')).toBe(false);
+    expect(await controller.updateEmail('a@b.ml', 'faux')).toBeNull();
+    expect(await controller.updatePassword('nouveau-mdp', 'faux')).toBe(false);
+    expect(updates).toEqual([]);
+    const state = store.get(authControllerProvider);
+    expect(state.state === 'error' && authErrorText(state.error)).toBe('Mot de passe actuel incorrect');
+    expect(await controller.updateProfile('Awa', '76123456')).toBe(true);
+    expect(updates).toEqual(['profile']);
+  });
+
+  it('marks a typed sign-in or sign-up as running only while it runs', async () => {
+    const seen: boolean[] = [];
+    const repo = fakeRepository();
+    repo.signIn = async () => void seen.push(interactiveSignInRunning(repo));
+    repo.signUp = async () => (seen.push(interactiveSignInRunning(repo)), 'signedIn' as const);
+    const { controller } = setUp(repo);
+    expect(interactiveSignInRunning(repo)).toBe(false);
+    await controller.signIn('a@b.cd', 'x');
+    await controller.signUp('Awa', '76123456', 'abcdefgh', true);
+    expect(seen).toEqual([true, true]);
+    expect(interactiveSignInRunning(repo)).toBe(false);
   });
 });

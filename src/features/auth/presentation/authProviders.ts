@@ -27,6 +27,7 @@ const FAILURE_TEXTS: Record<AuthFailureCode, string> = {
   network: 'Pas de connexion internet. Réessayez plus tard.',
   unknown: 'Une erreur est survenue. Réessayez.',
   sessionNotRemoved: "La session n'a pas pu être effacée de ce téléphone. Elle le sera au prochain démarrage.",
+  wrongCurrentPassword: 'Mot de passe actuel incorrect',
 };
 
 export const AuthFailureText = {
@@ -61,6 +62,23 @@ export const authUserIdProvider = atom(
 );
 authUserIdProvider.onMount = (subscribe) => subscribe();
 
+// Repositories on which a sign-in or sign-up typed by the user is running:
+// the session that such a call opens is the only one that skips the PIN.
+const typedSignIns = new WeakMap<AuthRepository, number>();
+
+export function interactiveSignInRunning(repository: AuthRepository): boolean {
+  return (typedSignIns.get(repository) ?? 0) > 0;
+}
+
+async function typedSignIn<T>(repository: AuthRepository, action: () => Promise<T>): Promise<T> {
+  typedSignIns.set(repository, (typedSignIns.get(repository) ?? 0) + 1);
+  try {
+    return await action();
+  } finally {
+    typedSignIns.set(repository, (typedSignIns.get(repository) ?? 1) - 1);
+  }
+}
+
 const profileVersion = atom(0);
 
 /** The signed-in user's profile; fetched again when the user changes or after an edit. */
@@ -69,6 +87,9 @@ export const profileProvider = atom(async (get): Promise<UserProfile> => {
   get(authUserIdProvider);
   return get(authRepositoryProvider).fetchProfile();
 });
+
+/** Fetches the profile again (the retry of a failed load). */
+export const reloadProfileProvider = atom(null, (_get, set) => set(profileVersion, (n) => n + 1));
 
 export type AuthState = { state: 'idle' } | { state: 'loading' } | { state: 'error'; error: AuthFailure };
 const authStateAtom = atom<AuthState>({ state: 'idle' });
@@ -115,13 +136,15 @@ export class AuthController {
   }
 
   signIn(login: string, password: string): Promise<boolean> {
-    return this.run(() => this.repository.signIn(login, password));
+    const repository = this.repository;
+    return this.run(() => typedSignIn(repository, () => repository.signIn(login, password)));
   }
 
   async signUp(fullName: string, phone: string, password: string, legalAccepted: boolean): Promise<SignUpResult | null> {
     let result: SignUpResult | null = null;
+    const repository = this.repository;
     const ok = await this.run(async () => {
-      result = await this.repository.signUp(fullName, phone, password, legalAccepted);
+      result = await typedSignIn(repository, () => repository.signUp(fullName, phone, password, legalAccepted));
     });
     return ok ? result : null;
   }
@@ -130,23 +153,31 @@ export class AuthController {
     return this.run(() => this.repository.signOut());
   }
 
-  async updateProfile(fullName: string, phone: string): Promise<boolean> {
-    const ok = await this.run(() => this.repository.updateProfile(fullName, phone));
+  /** The present password first, when given: a new phone number is a new way to sign in. */
+  async updateProfile(fullName: string, phone: string, currentPassword?: string): Promise<boolean> {
+    const ok = await this.run(async () => {
+      if (currentPassword !== undefined) await this.repository.confirmPassword(currentPassword);
+      await this.repository.updateProfile(fullName, phone);
+    });
     if (ok) this.store.set(profileVersion, (n) => n + 1);
     return ok;
   }
 
-  async updateEmail(email: string): Promise<EmailChangeResult | null> {
+  async updateEmail(email: string, currentPassword: string): Promise<EmailChangeResult | null> {
     let result: EmailChangeResult | null = null;
     const ok = await this.run(async () => {
+      await this.repository.confirmPassword(currentPassword);
       result = await this.repository.updateEmail(email);
     });
     if (ok) this.store.set(profileVersion, (n) => n + 1);
     return ok ? result : null;
   }
 
-  updatePassword(password: string): Promise<boolean> {
-    return this.run(() => this.repository.updatePassword(password));
+  updatePassword(password: string, currentPassword: string): Promise<boolean> {
+    return this.run(async () => {
+      await this.repository.confirmPassword(currentPassword);
+      await this.repository.updatePassword(password);
+    });
   }
 
   clearError(): void {

@@ -17,6 +17,7 @@ const signedOut: AuthRepository = {
   signUp: jest.fn(),
   signOut: jest.fn(),
   fetchProfile: jest.fn(),
+  confirmPassword: jest.fn(),
   updateProfile: jest.fn(),
   updateEmail: jest.fn(),
   updatePassword: jest.fn(),

@@ -1,9 +1,8 @@
 // A signed-in user over a real Node database, for the component tests of the
 // farm, home, batch and quick-entry screens.
-import { configure, render } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
-import type { ReactElement, ReactNode } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { configure } from '@testing-library/react-native';
+import { createStore } from 'jotai';
+import type { ReactElement } from 'react';
 
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
@@ -13,9 +12,10 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { Messenger, MessengerProvider } from '@/core/widgets';
+import { Messenger } from '@/core/widgets';
 import type { BatchStatus } from '@/features/batches/domain/enums';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
+import { renderInScope } from '@/test/renderInScope';
 
 // The database answers on its own worker; a loaded machine needs more than the default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -100,14 +100,7 @@ export async function harness() {
   /** Renders `ui` as the page `path`, on top of the given pages. */
   const show = (ui: ReactElement, path = '/', below: string[] = []) => {
     history.splice(0, history.length, ...below, path);
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <Provider store={store}>
-        <PaperProvider theme={MD3LightTheme}>
-          <MessengerProvider value={messenger}>{children}</MessengerProvider>
-        </PaperProvider>
-      </Provider>
-    );
-    return render(ui, { wrapper });
+    return renderInScope(ui, store, messenger);
   };
 
   return { store, db, today, messenger, addFarm, addBatch, death, selectFarm, queued, show };

@@ -1,0 +1,76 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { PasswordField } from '@/core/widgets';
+
+import { ValidationErrorText } from '../../domain/validators';
+import { ProfileTexts as T } from './profileTexts';
+
+/**
+ * Asks for the present password before a change of the phone number, the
+ * e-mail or the password: `ask()` gives the typed password, or null when
+ * the user cancelled.
+ */
+export function useCurrentPassword(): { ask: () => Promise<string | null>; dialog: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const [password, setPassword] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const answer = useRef<((value: string | null) => void) | null>(null);
+
+  const ask = useCallback(
+    () =>
+      new Promise<string | null>((resolve) => {
+        answer.current?.(null);
+        answer.current = resolve;
+        setPassword('');
+        setSubmitted(false);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const close = (value: string | null) => {
+    setOpen(false);
+    setPassword('');
+    answer.current?.(value);
+    answer.current = null;
+  };
+
+  const confirm = () => {
+    setSubmitted(true);
+    if (password !== '') close(password);
+  };
+
+  const dialog = (
+    <Portal>
+      <Dialog visible={open} onDismiss={() => close(null)} testID="profile.reauth">
+        <Dialog.Icon icon="shield-lock-outline" />
+        <Dialog.Title>{T.askTitle}</Dialog.Title>
+        <Dialog.Content style={{ gap: 12 }}>
+          <Text>{T.askText}</Text>
+          <PasswordField
+            testID="profile.currentPassword"
+            label={T.askField}
+            value={password}
+            onChangeText={setPassword}
+            validate={(text) => (text === '' ? ValidationErrorText.text('required') : null)}
+            showValidation={submitted}
+            returnKeyType="done"
+            onSubmitEditing={confirm}
+            autoComplete="current-password"
+            textContentType="password"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="profile.reauth.cancel" onPress={() => close(null)}>
+            {T.askCancel}
+          </Button>
+          <Button testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
+            {T.askConfirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { ask, dialog };
+}

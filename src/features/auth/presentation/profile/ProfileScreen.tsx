@@ -1,0 +1,82 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { StyleSheet } from 'react-native';
+import { Button, Card, List } from 'react-native-paper';
+
+import { showError, useMessenger } from '@/core/widgets';
+import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
+import { AppRoutes } from '@/shell/routes';
+
+import { authControllerProvider, authErrorText } from '../authProviders';
+import { useAuthController } from '../useAuthController';
+import { ProfileSection, ProfileShell } from './ProfileShell';
+import { ProfileTexts as T } from './profileTexts';
+
+/** "/profil": the console for administrators, the way to the privacy page, and sign-out. */
+export function ProfileScreen() {
+  return (
+    <ProfileShell title={T.profileTitle}>
+      {() => (
+        <>
+          <AdminSection />
+          <Card mode="outlined">
+            <List.Item
+              testID="profile.privacy"
+              title={T.privacyEntry}
+              description={T.privacyEntryLine}
+              left={(props) => <List.Icon {...props} icon="account-lock-outline" />}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => router.push(AppRoutes.privacy)}
+            />
+          </Card>
+          {/* The reminder preferences ("Rappels") take their place here, between privacy and sign-out. */}
+          <SignOutButton />
+        </>
+      )}
+    </ProfileShell>
+  );
+}
+
+function AdminSection() {
+  const status = useAtomValue(accountStatusProvider);
+  if (status.state !== 'data' || !status.value.isAdmin) return null;
+  return (
+    <ProfileSection title={T.adminSection} icon="shield-account-outline">
+      <Button
+        testID="profile.admin"
+        mode="outlined"
+        icon="shield-crown-outline"
+        contentStyle={styles.big}
+        onPress={() => router.push(AppRoutes.admin)}
+      >
+        {T.adminButton}
+      </Button>
+    </ProfileSection>
+  );
+}
+
+function SignOutButton() {
+  const controller = useAuthController();
+  const messenger = useMessenger();
+  const busy = useAtomValue(authControllerProvider).state === 'loading';
+  const signOut = async () => {
+    // The page may already have given way to the sign-in page: the failure goes to the message bar.
+    if (!(await controller.signOut())) showError(messenger, authErrorText(controller.lastFailure) ?? '');
+  };
+  return (
+    <Button
+      testID="profile.signOut"
+      mode="outlined"
+      icon="logout"
+      disabled={busy}
+      contentStyle={styles.big}
+      onPress={() => void signOut()}
+    >
+      {T.signOut}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  big: { minHeight: 64 },
+});

@@ -1,0 +1,98 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+
+import { BigButton, ErrorBanner } from '@/core/widgets';
+import { AppBar } from '@/shell/AppBar';
+import { useAppTheme } from '@/shell/theme';
+
+import type { UserProfile } from '../../domain/authFailure';
+import {
+  authControllerProvider,
+  authErrorText,
+  profileProvider,
+  reloadProfileProvider,
+} from '../authProviders';
+import { ProfileTexts as T } from './profileTexts';
+
+const profileLoadable = loadable(profileProvider);
+
+/** The frame of the profile pages: waits for the profile, offers a retry, and shows the last account failure above the sections. */
+export function ProfileShell({
+  title,
+  children,
+}: {
+  title: string;
+  children: (profile: UserProfile) => ReactNode;
+}) {
+  const theme = useAppTheme();
+  const profile = useAtomValue(profileLoadable);
+  const auth = useAtomValue(authControllerProvider);
+  const reload = useSetAtom(reloadProfileProvider);
+  let body: ReactNode;
+  if (profile.state === 'loading') {
+    body = (
+      <View style={styles.centred} testID="profile.loading">
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (profile.state === 'hasError') {
+    body = (
+      <View style={[styles.centred, styles.gap]}>
+        <ErrorBanner testID="profile.loadError" message={authErrorText(profile.error) ?? ''} />
+        <BigButton testID="profile.retry" label={T.retry} icon="refresh" onPress={reload} />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {auth.state === 'error' ? (
+          <ErrorBanner testID="profile.error" message={authErrorText(auth.error) ?? ''} />
+        ) : null}
+        {children(profile.data)}
+      </ScrollView>
+    );
+  }
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <AppBar title={title} />
+      {body}
+    </View>
+  );
+}
+
+/** A card with its icon and title on one line, then its content. */
+export function ProfileSection({
+  title,
+  icon,
+  children,
+  testID,
+}: {
+  title: string;
+  icon: string;
+  children: ReactNode;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Card mode="outlined" testID={testID}>
+      <Card.Content style={styles.gap}>
+        <View style={styles.head}>
+          <Icon source={icon} size={24} color={theme.colors.primary} />
+          <Text variant="titleMedium">{title}</Text>
+        </View>
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center', padding: 24 },
+  gap: { gap: 12 },
+  list: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});
