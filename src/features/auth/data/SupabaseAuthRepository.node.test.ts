@@ -167,7 +167,7 @@ describe('SupabaseAuthRepository', () => {
 
   it('checks the present password by the account’s own address; a refusal is a wrong present password', async () => {
     let accepted = true;
-    const { repo, calls } = setUp({
+    const { repo, calls } = await setUp({
       'POST /auth/v1/token': (body) =>
         body.password === 'secret12' && accepted
           ? { body: SESSION }
