@@ -61,13 +61,25 @@ it('a farm, a batch and records made offline on phone A appear on phone B', asyn
 
 describe('the newer edit wins, in the natural order of two phones', () => {
   const names = (p: Phone) => p.db.customSelect('SELECT name, deleted_at FROM batches');
-
-  it('A edits offline, B edits later and syncs, A syncs: server and both phones hold B’s edit', async () => {
+  /**
+   * Two phones whose clocks were both set from the server. Each measured its
+   * offset on its own, which under load can be off by more than the moment
+   * between two steps of a test: the phones take the same offset, as two
+   * exactly corrected phones would, and B's step comes a few milliseconds later.
+   */
+  async function phonesInSync() {
     const { a, b } = await twoPhones();
     const { farmId, batchId } = await farmWithBatch(a);
     await a.sync();
     await b.sync();
+    b.clock.offsetMillis = a.clock.offsetMillis;
+    return { a, b, farmId, batchId, later: () => new Promise((r) => setTimeout(r, 20)) };
+  }
+
+  it('A edits offline, B edits later and syncs, A syncs: server and both phones hold B’s edit', async () => {
+    const { a, b, farmId, batchId, later } = await phonesInSync();
     await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' }); // no sync: offline
+    await later();
     await b.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de B' });
     await b.sync();
     expect(await a.sync()).toMatchObject({ pushed: 1, rejected: 0 });
@@ -81,11 +93,9 @@ describe('the newer edit wins, in the natural order of two phones', () => {
   }, 60_000);
 
   it('B deletes, A’s older offline edit comes back: the row stays deleted everywhere', async () => {
-    const { a, b } = await twoPhones();
-    const { farmId, batchId } = await farmWithBatch(a);
-    await a.sync();
-    await b.sync();
+    const { a, b, farmId, batchId, later } = await phonesInSync();
     await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' });
+    await later();
     await b.batches.deleteBatch(batchId);
     await b.sync();
     await a.sync();
