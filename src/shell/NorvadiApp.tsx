@@ -9,6 +9,7 @@ import { reportError } from '@/core/log';
 import { FeedbackHost } from '@/core/widgets';
 import { AppLockGate } from '@/features/app_lock/presentation/AppLockGate';
 import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
+import { ReminderTaps } from '@/features/reminders/presentation/ReminderTaps';
 
 import { startBackend } from './bootstrap';
 import { appStore } from './appStore';
@@ -68,6 +69,7 @@ export function NorvadiApp() {
           ) : null}
           {ready ? <RedirectDriver /> : null}
           {ready ? <DatabaseRecoveryNotice /> : null}
+          {ready ? <ReminderTaps /> : null}
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -13,6 +13,7 @@ describe('Android configuration', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'plumeo-prebuild-'));
     for (const file of ['app.json', 'package.json']) cpSync(path.join(ROOT, file), path.join(dir, file));
     cpSync(path.join(ROOT, 'src/l10n/app-fr.json'), path.join(dir, 'src/l10n/app-fr.json'), { recursive: true });
+    cpSync(path.join(ROOT, 'assets'), path.join(dir, 'assets'), { recursive: true });
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
     execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: dir,
@@ -31,5 +32,13 @@ describe('Android configuration', () => {
   it('names the app and its package', () => {
     expect(read('app/build.gradle')).toContain("namespace 'ml.plumeo.app'");
     expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Plumeo+</string>');
+  });
+
+  it('shows notifications with the small icon and the green of the app, on the channel of reminders', () => {
+    const manifest = read('app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/notification_icon"');
+    expect(manifest).toContain('android:name="expo.modules.notifications.default_notification_color" android:resource="@color/notification_icon_color"');
+    expect(manifest).toContain('android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="rappels"');
+    expect(read('app/src/main/res/values/colors.xml')).toContain('<color name="notification_icon_color">#1E6B3C</color>');
   });
 });

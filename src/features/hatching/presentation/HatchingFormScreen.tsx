@@ -13,6 +13,7 @@ import { batchProvider, batchesProvider } from '@/features/batches/presentation/
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useSettled } from '@/features/mortality/presentation/settled';
+import { switchHatchingRemindersOn } from '@/features/reminders/presentation/hatchingReminders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { closePage } from '@/shell/closePage';
@@ -128,6 +129,11 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
         : repository.updateHatching(hatching.id, input).then(() => true),
     );
     if (!ok || !mounted.current) return;
+    if (hatching === null) {
+      // A new hatching switches its reminders on; that may ask for the permission first.
+      await switchHatchingRemindersOn(store);
+      if (!mounted.current) return;
+    }
     closePage();
     showDone(messenger, hatching === null ? 'Couvaison enregistrée.' : t.changesSaved);
   };

@@ -11,10 +11,12 @@ import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { MemoryNotificationScheduler } from '@/core/platform/notificationsMemory';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { Messenger } from '@/core/widgets';
 import type { BatchStatus } from '@/features/batches/domain/enums';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
+import { notificationSchedulerOverrideProvider } from '@/features/reminders/presentation/reminderProviders';
 import { renderInScope } from '@/test/renderInScope';
 
 // The database answers on its own worker; a loaded machine needs more than the default second.
@@ -66,6 +68,9 @@ export async function harness() {
   store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
   store.set(secureStoreOverrideProvider, new MemorySecureStore());
   store.set(currentUserIdProvider, USER);
+  // No screen test reaches the phone's notification module.
+  const notifications = new MemoryNotificationScheduler();
+  store.set(notificationSchedulerOverrideProvider, notifications);
   const db = store.get(appDatabaseProvider);
   const today = store.get(clockProvider).today();
   const messenger = new Messenger();
@@ -103,6 +108,6 @@ export async function harness() {
     return renderInScope(ui, store, messenger);
   };
 
-  return { store, db, today, messenger, addFarm, addBatch, death, selectFarm, queued, show };
+  return { store, db, today, messenger, notifications, addFarm, addBatch, death, selectFarm, queued, show };
 }
 export type Harness = Awaited<ReturnType<typeof harness>>;

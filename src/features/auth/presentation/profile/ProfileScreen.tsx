@@ -5,6 +5,7 @@ import { Button, Card, List } from 'react-native-paper';
 
 import { showError, useMessenger } from '@/core/widgets';
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
+import { ReminderSection } from '@/features/reminders/presentation/ReminderSection';
 import { AppRoutes } from '@/shell/routes';
 
 import { authControllerProvider, authErrorText } from '../authProviders';
@@ -12,7 +13,7 @@ import { useAuthController } from '../useAuthController';
 import { ProfileSection, ProfileShell } from './ProfileShell';
 import { ProfileTexts as T } from './profileTexts';
 
-/** "/profil": the console for administrators, the way to the privacy page, and sign-out. */
+/** "/profil": the console for administrators, the way to the privacy page, the reminders, and sign-out. */
 export function ProfileScreen() {
   return (
     <ProfileShell title={T.profileTitle}>
@@ -29,7 +30,7 @@ export function ProfileScreen() {
               onPress={() => router.push(AppRoutes.privacy)}
             />
           </Card>
-          {/* The reminder preferences ("Rappels") take their place here, between privacy and sign-out. */}
+          <ReminderSection />
           <SignOutButton />
         </>
       )}

@@ -204,6 +204,13 @@ describe('ProfileScreen', () => {
     expect(h.auth.signOuts).toBe(1);
   });
 
+  it('holds the reminder preferences between the privacy entry and sign-out', async () => {
+    await showPage('profile');
+    const order = JSON.stringify(screen.toJSON()).match(/"testID":"profile\.(privacy|reminders|signOut)"/g);
+    expect(order).toEqual(['"testID":"profile.privacy"', '"testID":"profile.reminders"', '"testID":"profile.signOut"']);
+    expect(screen.getByTestId('profile.reminderDaily')).toBeTruthy();
+  });
+
   it('shows a failed load with a retry that fetches again', async () => {
     const fetchProfile = jest
       .fn<Promise<UserProfile>, []>()

@@ -1,0 +1,45 @@
+import { router, usePathname } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+
+import { logger } from '@/core/log';
+import { AppRoutes } from '@/shell/routes';
+
+import { notificationSchedulerProvider, notificationTapsProvider, reminderServiceProvider } from './reminderProviders';
+import { routeForReminder } from './routeForReminder';
+
+const log = logger('Rappels');
+
+/**
+ * Keeps the signed-in user's reminder service alive and opens the page of
+ * each tapped notification on top of the current one. While the start page
+ * waits, a tap is held: the start page's own move would drop it.
+ */
+export function ReminderTaps() {
+  useAtomValue(reminderServiceProvider);
+  const taps = useAtomValue(notificationTapsProvider);
+  const scheduler = useAtomValue(notificationSchedulerProvider);
+  const pathname = usePathname();
+  const onSplash = useRef(pathname === AppRoutes.splash);
+  const held = useRef<string[]>([]);
+
+  useEffect(() => {
+    const sub = taps.subscribe((payload) => {
+      const path = routeForReminder(payload);
+      if (path === null) return;
+      if (onSplash.current) held.current.push(path);
+      else router.push(path);
+    });
+    // Subscribed first: the tap that launched the app comes right after the set-up.
+    scheduler.init().catch((error) => log.warn('notifications indisponibles', error));
+    return () => sub.unsubscribe();
+  }, [taps, scheduler]);
+
+  useEffect(() => {
+    onSplash.current = pathname === AppRoutes.splash;
+    if (onSplash.current) return;
+    for (const path of held.current.splice(0)) router.push(path);
+  }, [pathname]);
+
+  return null;
+}
