@@ -37,14 +37,14 @@ export async function pageTitle(page: Page): Promise<string> {
   return (await title.innerText()).trim();
 }
 
-/** Opens an address inside the running app, as a link would (test builds only). */
-export async function openInApp(page: Page, href: string): Promise<void> {
+/** Opens an address inside the running app, as a link would (test builds only); `landing` is where a refused address ends. */
+export async function openInApp(page: Page, href: string, landing = href): Promise<void> {
   await page.evaluate((target) => {
     const hook = (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E;
     if (!hook) throw new Error('Pas de navigation de test : construire le web avec EXPO_PUBLIC_E2E=1.');
     hook.push(target);
   }, href);
-  await page.waitForURL((url) => url.pathname + url.search === href || url.pathname === href.split('?')[0]);
+  await page.waitForURL((url) => url.pathname + url.search === landing || url.pathname === landing.split('?')[0]);
 }
 
 /**

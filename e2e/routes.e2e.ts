@@ -55,9 +55,9 @@ describe('the web app', () => {
     });
 
     it('reads the arguments of the address', async () => {
-      await openInApp(page, '/finances/vente?lot=l1&produit=chicken');
-      expect((await page.getByTestId('page.arg.lot').last().innerText()).trim()).toBe('lot : l1');
-      expect((await page.getByTestId('page.arg.produit').last().innerText()).trim()).toBe('produit : chicken');
+      await openInApp(page, '/finances/vente?lot=l1&produit=eggs');
+      // only eggs offer a choice of trays or eggs
+      await page.getByTestId('sale.unit.tray').last().waitFor();
       await openInApp(page, '/code-pin?action=retirer');
       expect((await page.getByTestId('pinSetup.prompt').last().innerText()).trim()).toBe('Tapez votre code actuel');
     });

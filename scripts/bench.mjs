@@ -9,6 +9,7 @@ const benches = [
   ['node', ['bench/sync.js']],
   ['node', ['bench/pin.js']],
   ['node', ['bench/backend.js']],
+  ['node', ['bench/finance.js']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
 ];

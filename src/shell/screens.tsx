@@ -1,8 +1,6 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
 import type { FaqItem } from '@/features/admin/domain/faqItem';
-import type { SaleProduct } from '@/features/finance/domain/financeEnums';
-
 import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -58,21 +56,7 @@ export { HatchingListScreen } from '@/features/hatching/presentation/HatchingLis
 export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
 export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
 export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
-export const FinanceScreen = ({ salesTab }: { salesTab: boolean }) => (
-  <PlaceholderScreen title="Finances" details={{ onglet: salesTab ? 'ventes' : 'dépenses' }} />
-);
-export const ExpenseFormScreen = ({ expenseId }: { expenseId?: string }) => (
-  <PlaceholderScreen
-    title={expenseId === undefined ? 'Nouvelle dépense' : 'Modifier la dépense'}
-    details={{ expenseId }}
-  />
-);
-export const SaleFormScreen = ({ lot, product, saleId }: { lot?: string; product?: SaleProduct; saleId?: string }) => (
-  <PlaceholderScreen
-    title={saleId === undefined ? 'Nouvelle vente' : 'Modifier la vente'}
-    details={{ lot, produit: product, saleId }}
-  />
-);
-export const SaleDetailScreen = ({ saleId }: { saleId: string }) => (
-  <PlaceholderScreen title="Vente" details={{ saleId }} />
-);
+export { FinanceScreen } from '@/features/finance/presentation/FinanceScreen';
+export { ExpenseFormScreen } from '@/features/finance/presentation/ExpenseFormScreen';
+export { SaleFormScreen } from '@/features/finance/presentation/SaleFormScreen';
+export { SaleDetailScreen } from '@/features/finance/presentation/SaleDetailScreen';

@@ -6,8 +6,10 @@ import type { RowOf } from '@/core/db/schema/columns';
 import type { Table } from '@/core/db/schema/table';
 import type { expenses, sales } from '@/core/db/schema/tables';
 import type { AppClock } from '@/core/sync/clock/appClock';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import { FinanceFailure } from '../domain/financeFailure';
+import { AmountOverflowError } from '../domain/money';
 import type { FinanceGuard } from './financeGuard';
 
 type FinanceTable = typeof sales | typeof expenses;
@@ -59,4 +61,27 @@ export async function softDelete(db: StoreScope, table: FinanceTable, id: string
     await tx.update(table as Table<FinanceTable['sqlName'], typeof expenses.columns>, { deletedAt: now, updatedAt: now, updatedBy: userId }).where('id', '=', id).execute();
     await tx.enqueueSync(table.sqlName, id, now);
   });
+}
+
+/** What one row is worth in FCFA, in SQL: a sale by weight at its exact weight rounded half up, as `Sale.amount`. */
+export const SALE_AMOUNT_SQL = 'CASE WHEN weight_grams IS NULL THEN quantity * unit_price ELSE (unit_price * weight_grams + 500) / 1000 END';
+export const EXPENSE_AMOUNT_SQL = 'amount';
+
+/**
+ * The sum of the amounts of the farm's live rows dated from `first` up to
+ * `last`, after every change of the table. SQLite sums integers exactly in
+ * 64 bits (and fails past them); the sum travels as text so that it is never
+ * rounded, and one that a number cannot hold exactly is an error, not a figure.
+ */
+export function watchFarmTotal(db: AppDatabase, table: FinanceTable, amountSql: string, farmId: string, first: CalendarDate, last: CalendarDate): Observable<number> {
+  const text =
+    `SELECT CAST(COALESCE(SUM(${amountSql}), 0) AS TEXT) AS total, COALESCE(SUM(typeof(${amountSql}) <> 'integer'), 0) AS inexact ` +
+    `FROM ${table.sqlName} WHERE farm_id = ? AND deleted_at IS NULL AND date >= ? AND date <= ?`;
+  return db.watch(async () => {
+    const [row] = await db.customSelect(text, [farmId, first, last]);
+    if (Number(row.inexact) > 0) throw new AmountOverflowError();
+    const total = BigInt(String(row.total));
+    if (total > BigInt(Number.MAX_SAFE_INTEGER) || total < BigInt(Number.MIN_SAFE_INTEGER)) throw new AmountOverflowError();
+    return Number(total);
+  }, [table.sqlName]);
 }

@@ -7,6 +7,7 @@ import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmRole } from '@/features/farms/domain/enums';
 
 import type { ExpenseInput } from '../domain/expense';
+import { AmountOverflowError } from '../domain/money';
 import { failure } from '../testing/fixtures';
 import { LocalExpenseRepository } from './localExpenseRepository';
 
@@ -98,5 +99,28 @@ describe('expenses', () => {
     expect(await failure(repo.deleteExpense('e1'))).toMatchObject({ code: 'notFound' });
     expect(await failure(repo.updateExpense('e1', expense()))).toMatchObject({ code: 'notFound' });
     list.unsubscribe();
+  });
+
+  it('sums the month from SQL and follows every change; the last day of the month before is left out', async () => {
+    await repo.addExpense('f1', expense({ amount: 1000, date: calendarDate(2025, 6, 1) }));
+    await repo.addExpense('f1', expense({ amount: 2000, date: calendarDate(2025, 5, 31) }));
+    await repo.addExpense('f1', expense({ amount: 4000, batchId: 'b1' }));
+    const total = collect(repo.watchTotal('f1', calendarDate(2025, 6, 1), calendarDate(2025, 6, 30)));
+    await total.until(1);
+    expect(total.values[0]).toBe(5000);
+    await repo.deleteExpense('e3');
+    await total.until(2);
+    expect(total.values[1]).toBe(1000);
+    total.unsubscribe();
+  });
+
+  it('gives an error rather than a rounded total past 2^53', async () => {
+    for (const id of ['x1', 'x2']) {
+      await db.insert(db.expenses, { id, farmId: 'f1', date: TODAY, category: 'feed', amount: 5_000_000_000_000_000, createdAt: NOW, updatedAt: NOW });
+    }
+    const total = collect(repo.watchTotal('f1', TODAY, TODAY));
+    await total.until(1);
+    expect(total.errors[0]).toBeInstanceOf(AmountOverflowError);
+    total.unsubscribe();
   });
 });

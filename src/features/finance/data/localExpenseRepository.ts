@@ -2,13 +2,14 @@ import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
 import type { Observable } from '@/core/db/observable';
 import type { IdGenerator } from '@/core/ids/ids';
 import type { AppClock } from '@/core/sync/clock/appClock';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import { Expense, type ExpenseInput } from '../domain/expense';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { ExpenseRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, softDelete, watchFarmRows, watchLiveRow } from './financeRows';
+import { EXPENSE_AMOUNT_SQL, findLive, loadLive, softDelete, watchFarmRows, watchFarmTotal, watchLiveRow } from './financeRows';
 
 function values(input: ExpenseInput) {
   return {
@@ -36,6 +37,10 @@ export class LocalExpenseRepository implements ExpenseRepository {
 
   watchExpense(id: string): Observable<Expense | null> {
     return watchLiveRow(this.database, this.database.expenses, id, Expense.fromRow);
+  }
+
+  watchTotal(farmId: string, first: CalendarDate, last: CalendarDate): Observable<number> {
+    return watchFarmTotal(this.database, this.database.expenses, EXPENSE_AMOUNT_SQL, farmId, first, last);
   }
 
   async addExpense(farmId: string, input: ExpenseInput): Promise<Expense> {

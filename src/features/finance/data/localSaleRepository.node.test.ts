@@ -7,6 +7,7 @@ import { UtcTime } from '@/core/sync/clock/time';
 import { loadHeadcount } from '@/features/batches/data/headcount';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 
+import { AmountOverflowError } from '../domain/money';
 import type { SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
 import { failure } from '../testing/fixtures';
@@ -231,5 +232,42 @@ describe('reading', () => {
     await repo.deleteSale(gone.id);
     await repo.addSale('f2', eggs({ customer: 'Ailleurs', date: TODAY }));
     expect(await repo.recentCustomers('f1')).toEqual(['Awa', 'Fanta', 'Issa', 'Seydou', 'Binta', 'awa']);
+  });
+
+  it('sums the month from SQL: a sale by weight at its rounded price, deleted sales, other farms and other months left out', async () => {
+    await farm('f2');
+    await batch('b2', { farmId: 'f2' });
+    const june = (day: number) => calendarDate(2025, 6, day);
+    await repo.addSale('f1', chickens(12, { unit: 'kg', quantity: 15, weightGrams: 14_500, headCount: 12, date: june(1) }));
+    await repo.addSale('f1', eggs({ date: calendarDate(2025, 5, 31) }));
+    const gone = await repo.addSale('f1', eggs());
+    await repo.deleteSale(gone.id);
+    await repo.addSale('f2', chickens(1, { batchId: 'b2' }));
+    const total = collect(repo.watchTotal('f1', june(1), june(30)));
+    await total.until(1);
+    expect(total.values[0]).toBe(36_250);
+    await repo.addSale('f1', eggs({ quantity: 3, unitPrice: 2000 }));
+    await total.until(2);
+    expect(total.values[1]).toBe(42_250);
+    total.unsubscribe();
+  });
+
+  it.each([
+    // Each row passes a number's exact range only in the sum.
+    ['a sum past 2^53', [[90_072, 100_000_000_000, null]]],
+    // 10^11 FCFA the kilo for 10^9 g passes 64 bits before the division.
+    ['a weight price past 64 bits', [[1_000_000, 100_000_000_000, 1_000_000_000]]],
+  ] as const)('gives an error rather than a rounded total for %s', async (_name, made) => {
+    for (const [i, [quantity, unitPrice, weightGrams]] of made.entries()) {
+      await db.insert(db.sales, {
+        id: `x${i}`, farmId: 'f1', date: TODAY, product: 'eggs', unit: weightGrams ? 'kg' : 'tray', quantity, unitPrice, weightGrams,
+        createdAt: NOW, updatedAt: NOW,
+      });
+    }
+    const total = collect(repo.watchTotal('f1', TODAY, TODAY));
+    await total.until(1);
+    expect(total.values).toEqual([]);
+    expect(total.errors[0]).toBeInstanceOf(AmountOverflowError);
+    total.unsubscribe();
   });
 });

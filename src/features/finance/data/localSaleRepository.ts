@@ -3,13 +3,14 @@ import type { Observable } from '@/core/db/observable';
 import { SettingKeys } from '@/core/db/settingKeys';
 import type { IdGenerator } from '@/core/ids/ids';
 import type { AppClock } from '@/core/sync/clock/appClock';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import { FinanceFailure } from '../domain/financeFailure';
 import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { Sale, type SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, softDelete, watchFarmRows, watchLiveRow } from './financeRows';
+import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmTotal, watchLiveRow } from './financeRows';
 
 const RECENT_CUSTOMERS = 6;
 
@@ -49,6 +50,10 @@ export class LocalSaleRepository implements SaleRepository {
 
   watchSale(id: string): Observable<Sale | null> {
     return watchLiveRow(this.database, this.database.sales, id, Sale.fromRow);
+  }
+
+  watchTotal(farmId: string, first: CalendarDate, last: CalendarDate): Observable<number> {
+    return watchFarmTotal(this.database, this.database.sales, SALE_AMOUNT_SQL, farmId, first, last);
   }
 
   async recentCustomers(farmId: string): Promise<string[]> {

@@ -1,4 +1,5 @@
 import type { Observable } from '@/core/db/observable';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import type { Expense, ExpenseInput } from './expense';
 import type { Sale, SaleInput } from './sale';
@@ -8,6 +9,8 @@ export interface SaleRepository {
   watchSales(farmId: string): Observable<Sale[]>;
   /** The live sale, or null while it is missing or deleted. */
   watchSale(id: string): Observable<Sale | null>;
+  /** Live sum of `Sale.amount` over the farm's sales dated first..last (both included). */
+  watchTotal(farmId: string, first: CalendarDate, last: CalendarDate): Observable<number>;
   /** Up to 6 customers of the farm, the one with the latest sale first. */
   recentCustomers(farmId: string): Promise<string[]>;
   addSale(farmId: string, input: SaleInput): Promise<Sale>;
@@ -22,6 +25,8 @@ export interface ExpenseRepository {
   watchExpenses(farmId: string): Observable<Expense[]>;
   /** The live expense, or null while it is missing or deleted. */
   watchExpense(id: string): Observable<Expense | null>;
+  /** Live sum of the amounts of the farm's expenses dated first..last (both included). */
+  watchTotal(farmId: string, first: CalendarDate, last: CalendarDate): Observable<number>;
   addExpense(farmId: string, input: ExpenseInput): Promise<Expense>;
   updateExpense(id: string, input: ExpenseInput): Promise<void>;
   deleteExpense(id: string): Promise<void>;

@@ -1,49 +1,34 @@
-import { createStore, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 
-import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
+import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
-import { tempDir } from '@/core/db/testing/nodeTestDb';
-import { MemorySecureStore } from '@/core/platform/memorySecureStore';
+import { has, signedInStore, TEST_USER, until as untilValue, type TestStore } from '@/core/db/testing/storeTesting';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
 
 import { FinanceFailure } from '../domain/financeFailure';
 import {
   expenseProvider,
   expenseRepositoryProvider,
+  expenseMonthTotalProvider,
   expensesProvider,
   financeControllerProvider,
+  monthBounds,
+  saleMonthTotalProvider,
   saleProvider,
   saleRepositoryProvider,
   salesProvider,
 } from './financeProviders';
 
-const USER = 'user-1';
+const USER = TEST_USER;
+const setup = signedInStore;
+type Store = TestStore;
 
-function setup(userId: string | null = USER) {
-  const store = createStore();
-  store.set(sqlEngineOverrideProvider, nodeEngine(tempDir()));
-  store.set(secureStoreOverrideProvider, new MemorySecureStore());
-  store.set(currentUserIdProvider, userId);
-  return store;
-}
-type Store = ReturnType<typeof setup>;
-
-/** Mounts the atom and waits until its value passes the test. */
+/** Mounts the atom and gives its first value that passes the test. */
 async function until<T>(store: Store, a: Atom<AsyncValue<T>>, test: (v: T) => boolean): Promise<T> {
-  const unsub = store.sub(a, () => undefined);
-  try {
-    const end = Date.now() + 3000;
-    for (;;) {
-      const v = store.get(a);
-      if (v.state === 'data' && test(v.value)) return v.value;
-      if (Date.now() > end) throw new Error(`toujours ${JSON.stringify(v)}`);
-      await new Promise((r) => setTimeout(r, 15));
-    }
-  } finally {
-    unsub();
-  }
+  const v = await untilValue(store, a, has(test));
+  return (v as { value: T }).value;
 }
 
 async function addFarm(store: Store, id: string, name: string) {
@@ -83,6 +68,31 @@ describe('finance lists', () => {
 
     await store.get(expenseRepositoryProvider).deleteExpense(spent.id);
     expect(await until(store, expenseProvider(spent.id), (e) => e === null)).toBeNull();
+  });
+});
+
+describe('month totals', () => {
+  it.each([
+    ['2025-06-15', '2025-06-01', '2025-06-30'],
+    ['2024-02-01', '2024-02-01', '2024-02-29'],
+    ['2025-12-31', '2025-12-01', '2025-12-31'],
+  ] as const)('the month of %s runs from %s to %s', (day, first, last) => {
+    expect(monthBounds(day as CalendarDate)).toEqual([first, last]);
+  });
+
+  it('are 0 without a current farm, and follow the current farm', async () => {
+    const store = setup();
+    const month = monthBounds(store.get(clockProvider).today())[0];
+    expect(await until(store, saleMonthTotalProvider(month), () => true)).toBe(0);
+    await addFarm(store, 'f-a', 'Aïssa');
+    await addFarm(store, 'f-b', 'Bamako');
+    await store.get(saleRepositoryProvider).addSale('f-a', eggs(store));
+    await store.get(expenseRepositoryProvider).addExpense('f-b', expense(store));
+    expect(await until(store, saleMonthTotalProvider(month), (v) => v === 4000)).toBe(4000);
+    expect(await until(store, expenseMonthTotalProvider(month), () => true)).toBe(0);
+    await store.get(appDatabaseProvider).setSetting(SettingKeys.currentFarmId, 'f-b');
+    expect(await until(store, expenseMonthTotalProvider(month), (v) => v === 7000)).toBe(7000);
+    expect(await until(store, saleMonthTotalProvider(month), (v) => v === 0)).toBe(0);
   });
 });
 

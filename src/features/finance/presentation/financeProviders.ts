@@ -1,8 +1,9 @@
-import { atom, useAtomValue, type Atom } from 'jotai';
+import { atom, useAtomValue, type Atom, type Getter } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
-import { observableOf } from '@/core/db/observable';
+import { observableOf, type Observable } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
+import { addDays, calendarDate, dateParts, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
 import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
@@ -53,6 +54,30 @@ export const saleProvider = family<string, Atom<AsyncValue<Sale | null>>>((id) =
 export const expenseProvider = family<string, Atom<AsyncValue<Expense | null>>>((id) =>
   atomFromObservable((get) => get(expenseRepositoryProvider).watchExpense(id)),
 );
+
+/** The first and last day of the calendar month of `day`. */
+export function monthBounds(day: CalendarDate): [CalendarDate, CalendarDate] {
+  const { year, month } = dateParts(day);
+  const next = month === 12 ? calendarDate(year + 1, 1, 1) : calendarDate(year, month + 1, 1);
+  return [calendarDate(year, month, 1), addDays(next, -1)];
+}
+
+function monthTotal(watch: (get: Getter, farmId: string, first: CalendarDate, last: CalendarDate) => Observable<number>) {
+  return family<CalendarDate, Atom<AsyncValue<number>>>((firstDay) =>
+    atomFromObservable((get) => {
+      const farmId = get(currentFarmIdForDataProvider);
+      if (farmId === null) return observableOf(0);
+      const [first, last] = monthBounds(firstDay);
+      return watch(get, farmId, first, last);
+    }),
+  );
+}
+
+/** The current farm's live total of `Sale.amount` over one month, keyed by the month's first day; summed in SQL. */
+export const saleMonthTotalProvider = monthTotal((get, farmId, first, last) => get(saleRepositoryProvider).watchTotal(farmId, first, last));
+
+/** The current farm's live total of the expenses of one month, keyed by the month's first day; summed in SQL. */
+export const expenseMonthTotalProvider = monthTotal((get, farmId, first, last) => get(expenseRepositoryProvider).watchTotal(farmId, first, last));
 
 /**
  * Runs one write of a sale or an expense at a time for every finance

@@ -5,6 +5,7 @@ import { l10n, type AppLocalizations } from '@/l10n';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { ChickenSex, ExpenseCategory, SaleProduct, SaleUnit } from '../domain/financeEnums';
 import type { FinanceValidationError } from '../domain/financeRules';
+import { AmountOverflowError } from '../domain/money';
 import type { Sale } from '../domain/sale';
 
 // French labels, icons and display texts of the finance records. Icons are
@@ -150,4 +151,9 @@ export function financeErrorText(error: unknown, t: AppLocalizations = l10n): st
     case 'invalid':
       return error.error === null ? t.errorGeneric : financeValidationText(error.error, t, error.available);
   }
+}
+
+/** The text shown in place of a list or a total that could not be read. */
+export function financeReadErrorText(error: unknown, t: AppLocalizations = l10n): string {
+  return error instanceof AmountOverflowError ? VALIDATION_TEXTS.amountTooLarge! : t.errorGeneric;
 }

@@ -1,0 +1,197 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useMemo, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
+
+import { clockProvider } from '@/core/db/providers';
+import { Fmt } from '@/core/format';
+import type { CalendarDate } from '@/core/sync/clock/calendarDate';
+import type { FarmingType } from '@/features/farms/domain/enums';
+import { batchesProvider } from '@/features/batches/presentation/batchProviders';
+import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { useL10n } from '@/l10n';
+import { AppRoutes } from '@/shell/routes';
+import { useAppTheme } from '@/shell/theme';
+
+import type { Expense } from '../domain/expense';
+import { Sale } from '../domain/sale';
+import { expenseMonthTotalProvider, expensesProvider, monthBounds, saleMonthTotalProvider, salesProvider } from './financeProviders';
+import { ExpenseCategoryUi, SaleProductUi, financeReadErrorText, saleBreakdownText, saleQuantityText } from './financeTexts';
+
+/** The month's total; never a figure it could not read. */
+function MonthCard({ label, total, testID }: { label: string; total: AsyncValue<number>; testID: string }) {
+  const t = useL10n();
+  const theme = useAppTheme();
+  const color = theme.colors.onSecondaryContainer;
+  return (
+    <View style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]} testID={testID}>
+      <Text style={[styles.cardLabel, { color }]}>{label}</Text>
+      {total.state === 'loading' && <ActivityIndicator style={styles.cardSpinner} testID={`${testID}.loading`} />}
+      {total.state === 'data' && (
+        <Text variant="headlineSmall" numberOfLines={1} adjustsFontSizeToFit style={{ color }} testID={`${testID}.value`}>
+          {Fmt.fcfa(total.value)}
+        </Text>
+      )}
+      {total.state === 'error' && (
+        <Text style={[styles.cardError, { color: theme.colors.error }]} testID={`${testID}.error`}>
+          {financeReadErrorText(total.error, t)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function Empty() {
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox" size={72} />
+      <Text style={styles.emptyText}>Rien pour le moment</Text>
+    </View>
+  );
+}
+
+type Tile<T> = { item: T };
+
+/** A list that can hold years of records, drawn only where it is seen, under its month card. */
+function RecordList<T extends { id: string }>({
+  records,
+  header,
+  renderItem,
+  testID,
+}: {
+  records: AsyncValue<T[]>;
+  header: ReactElement;
+  renderItem: (tile: Tile<T>) => ReactElement;
+  testID: string;
+}) {
+  const t = useL10n();
+  const theme = useAppTheme();
+  let below: ReactElement | null = null;
+  if (records.state === 'loading') below = <ActivityIndicator style={styles.loading} testID={`${testID}.loading`} />;
+  else if (records.state === 'error')
+    below = (
+      <Text style={[styles.error, { color: theme.colors.error }]} testID={`${testID}.error`}>
+        {financeReadErrorText(records.error, t)}
+      </Text>
+    );
+  else if (records.value.length === 0) below = <Empty />;
+  return (
+    <FlatList
+      testID={testID}
+      data={records.state === 'data' ? records.value : []}
+      keyExtractor={(r) => r.id}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <>
+          {header}
+          {below}
+        </>
+      }
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+function Lead({ icon }: { icon: string }) {
+  return (
+    <View style={styles.lead}>
+      <Icon source={icon} size={32} />
+    </View>
+  );
+}
+
+function Amount({ value }: { value: number }) {
+  return <Text style={styles.amount}>{Fmt.fcfa(value)}</Text>;
+}
+
+function useMonth(): CalendarDate {
+  const today = useAtomValue(clockProvider).today();
+  return monthBounds(today)[0];
+}
+
+export function ExpenseList() {
+  const month = useMonth();
+  const total = useAtomValue(expenseMonthTotalProvider(month));
+  const expenses = useAtomValue(expensesProvider);
+  return (
+    <RecordList<Expense>
+      testID="finance.expenses"
+      records={expenses}
+      header={<MonthCard label="Dépenses du mois" total={total} testID="finance.expenseMonthTotal" />}
+      renderItem={({ item }) => (
+        <List.Item
+          testID={`expense.item.${item.id}`}
+          style={styles.tile}
+          title={ExpenseCategoryUi.label(item.category)}
+          titleStyle={styles.title}
+          description={item.note ? `${Fmt.date(item.date)} · ${item.note}` : Fmt.date(item.date)}
+          descriptionNumberOfLines={2}
+          left={() => <Lead icon={ExpenseCategoryUi.icon(item.category)} />}
+          right={() => <Amount value={item.amount} />}
+          onPress={() => router.push(AppRoutes.editExpense(item.id) as never)}
+        />
+      )}
+    />
+  );
+}
+
+/** The farming type of each batch of the farm, running or closed; a deleted one is unknown. */
+function useFarmingTypes(): ReadonlyMap<string, FarmingType> {
+  const active = useAtomValue(batchesProvider('active'));
+  const closed = useAtomValue(batchesProvider('closed'));
+  return useMemo(() => {
+    const map = new Map<string, FarmingType>();
+    for (const list of [active, closed]) if (list.state === 'data') for (const s of list.value) map.set(s.batch.id, s.batch.farmingType);
+    return map;
+  }, [active, closed]);
+}
+
+export function SaleList() {
+  const t = useL10n();
+  const month = useMonth();
+  const total = useAtomValue(saleMonthTotalProvider(month));
+  const sales = useAtomValue(salesProvider);
+  const types = useFarmingTypes();
+  return (
+    <RecordList<Sale>
+      testID="finance.sales"
+      records={sales}
+      header={<MonthCard label={t.financeMonthSales} total={total} testID="finance.saleMonthTotal" />}
+      renderItem={({ item }) => {
+        const type = item.batchId === null ? null : (types.get(item.batchId) ?? null);
+        const details = [saleBreakdownText(item, type, t), Fmt.date(item.date), ...(item.customer ? [item.customer] : [])];
+        return (
+          <List.Item
+            testID={`sale.item.${item.id}`}
+            style={styles.tile}
+            title={`${SaleProductUi.label(item.product)} · ${saleQuantityText(item, type, t)}`}
+            titleStyle={styles.title}
+            titleNumberOfLines={2}
+            description={details.join(' · ')}
+            descriptionNumberOfLines={2}
+            left={() => <Lead icon={SaleProductUi.icon(item.product)} />}
+            right={() => <Amount value={Sale.amount(item)} />}
+            onPress={() => router.push(AppRoutes.saleDetail(item.id) as never)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 96 },
+  card: { padding: 16, borderRadius: 16, gap: 4, marginBottom: 8 },
+  cardLabel: { fontSize: 18 },
+  cardSpinner: { alignSelf: 'flex-start', marginVertical: 6 },
+  cardError: { fontSize: 16 },
+  empty: { alignItems: 'center', marginTop: 48, gap: 8 },
+  emptyText: { fontSize: 18 },
+  loading: { marginTop: 48 },
+  error: { textAlign: 'center', marginTop: 48, fontSize: 16 },
+  tile: { paddingLeft: 0, paddingRight: 0 },
+  title: { fontSize: 18 },
+  lead: { justifyContent: 'center' },
+  amount: { fontSize: 17, fontWeight: '600', alignSelf: 'center' },
+});
