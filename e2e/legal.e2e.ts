@@ -1,35 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { baseUrl, launch, newPage, pageTitle, screenshot } from './browser';
-import { ADMIN_EMAIL, E2E_PASSWORD, backendClient, backendSql, expectMessage, signIn, signUpByEmail, uniqueEmail } from './steps';
+import { ADMIN_EMAIL, adminClient, backendSql, expectMessage, reach, signIn, signUpByEmail, uniqueEmail } from './steps';
 
 // The legal documents on the shared local backend: reading signed out, an
 // administrator publishing a new version, and users held until they accept.
-
-async function adminClient() {
-  return signUpByEmail(ADMIN_EMAIL).catch(async () => {
-    const c = backendClient();
-    const { error } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: E2E_PASSWORD });
-    if (error) throw error;
-    return c;
-  });
-}
-
-/** Opens an address inside the running app, again until the page's element shows (the status may still be on its way). */
-async function reach(page: Page, href: string, testId: string) {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.evaluate((target) => {
-      (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push(target);
-    }, href);
-    try {
-      await page.getByTestId(testId).last().waitFor({ timeout: 1_000 });
-      return;
-    } catch {
-      // sent back by the router: try again once the status has come
-    }
-  }
-  throw new Error(`${href} : la page n'a pas pu être ouverte`);
-}
 
 const currentVersion = async (slug: string) =>
   (await backendSql<{ version: number }>('select version from public.legal_documents where slug = $1', [slug]))[0].version;

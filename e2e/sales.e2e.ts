@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, screenshot } from './browser';
-import { backendSql, newAccount, signIn } from './steps';
+import { backendSql, newAccount, openBatchPage } from './steps';
 
 // Sales made on another phone reach the server, then this phone's first sync:
 // the batch page counts their birds, by sex too.
@@ -46,11 +46,7 @@ describe('sales on the batch page', () => {
   it('takes the birds of the synced sales from the head count, the sold count and the males', async () => {
     const { email, batchId } = await seed();
     const page = await newPage(browser);
-    await signIn(page, email);
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
-    await page.getByTestId('home.module.batches').click();
-    await page.getByTestId(`batch.card.${batchId}`).click();
-    await page.waitForURL(`**/lots/${batchId}`);
+    await openBatchPage(page, email, batchId);
     await page.getByTestId('batch.current').getByText('83').waitFor();
     expect(await text(page, 'batch.sold')).toContain('17');
     expect(await text(page, 'batch.males')).toBe('35 · 5 vendus');

@@ -106,3 +106,38 @@ export async function newAccount(email: string, fullName = 'Compte e2e', passwor
   if (error || !data.user) throw error ?? new Error('inscription sans utilisateur');
   return data.user.id;
 }
+
+/** Signs in an account that has a farm and opens one of its batch pages from the home page. */
+export async function openBatchPage(page: Page, login: string, batchId: string) {
+  await signIn(page, login);
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
+  await page.getByTestId('home.module.batches').click();
+  await page.getByTestId(`batch.card.${batchId}`).click();
+  await page.waitForURL(`**/lots/${batchId}`);
+}
+
+/** A client signed in as the run's administrator (made one by the global setup), the account made on first use. */
+export async function adminClient() {
+  return signUpByEmail(ADMIN_EMAIL).catch(async () => {
+    const c = backendClient();
+    const { error } = await c.auth.signInWithPassword({ email: ADMIN_EMAIL, password: E2E_PASSWORD });
+    if (error) throw error;
+    return c;
+  });
+}
+
+/** Opens an address inside the running app, again until the page's element shows (the status may still be on its way). */
+export async function reach(page: Page, href: string, testId: string) {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.evaluate((target) => {
+      (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push(target);
+    }, href);
+    try {
+      await page.getByTestId(testId).last().waitFor({ timeout: 1_000 });
+      return;
+    } catch {
+      // sent back by the router: try again once the status has come
+    }
+  }
+  throw new Error(`${href} : la page n'a pas pu être ouverte`);
+}

@@ -3,7 +3,7 @@ import { localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { ChickenSex, SaleProduct, SaleUnit } from '@/features/finance/domain/financeEnums';
 import { FinanceRules, type FinanceValidationError } from '@/features/finance/domain/financeRules';
 
-import { Backend, User, batchRow, farmRow, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, insertFarmAndBatch, signUp, startTestBackend } from './test/helpers';
 
 // The server holds the values of sales and expenses to the phone's rules: each
 // case says what the server answers and what the phone finds.
@@ -17,14 +17,7 @@ let batchId: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   owner = await signUp(backend);
-  const farm = farmRow(owner.id);
-  const batch = batchRow(farm.id, { initial_count: 1_000_000 });
-  for (const [table, row] of [['farms', farm], ['batches', batch]] as [string, Row][]) {
-    const { error } = await owner.db.from(table).insert(row);
-    if (error) throw error;
-  }
-  farmId = farm.id;
-  batchId = batch.id;
+  ({ farmId, batchId } = await insertFarmAndBatch(owner, {}, { initial_count: 1_000_000 }));
 }, 90000);
 afterAll(async () => {
   await backend?.stop();

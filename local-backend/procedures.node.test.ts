@@ -200,7 +200,7 @@ describe('account status, legal documents and administration', () => {
     expect(detail.farms.map((f: any) => f.role).sort()).toEqual(['investor', 'owner']);
     expect((await admin.db.rpc('admin_delete_user_by_id', { p_user: admin.id })).error).toMatchObject({ message: 'CANNOT_DELETE' });
     expect((await admin.db.rpc('admin_delete_user_by_id', { p_user: doomed.id })).error).toBeNull();
-    expect(await backend.sql('select id from public.farms where id = any($1)', [[ownFarm.id, otherFarm.id]])).toEqual([{ id: otherFarm.id }]);
+    expect(await backend.sql('select id from public.farms where id = any($1) and deleted_at is null', [[ownFarm.id, otherFarm.id]])).toEqual([{ id: otherFarm.id }]);
     expect(await backend.sql('select count(*)::int as n from public.batches where farm_id = $1', [ownFarm.id])).toEqual([{ n: 0 }]);
     const members = (await other.db.rpc('list_farm_members', { p_farm: otherFarm.id })).data;
     expect(members.map((m: any) => m.user_id)).toEqual([other.id]);

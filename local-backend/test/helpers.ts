@@ -134,3 +134,14 @@ export function batchRow(farmId: string, over: Record<string, unknown> = {}) {
     males_count: null, females_count: null, ...over,
   };
 }
+
+/** A farm of the user and one batch in it, written through the API as the user's phone would; their ids. */
+export async function insertFarmAndBatch(user: User, farm: Record<string, unknown> = {}, batch: Record<string, unknown> = {}) {
+  const farmValues = farmRow(user.id, farm);
+  const batchValues = batchRow(farmValues.id, batch);
+  for (const [table, row] of [['farms', farmValues], ['batches', batchValues]] as [string, Record<string, unknown>][]) {
+    const { error } = await user.db.from(table).insert(row);
+    if (error) throw error;
+  }
+  return { farmId: farmValues.id, batchId: batchValues.id };
+}

@@ -1,6 +1,5 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
-import type { FaqItem } from '@/features/admin/domain/faqItem';
 import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -17,21 +16,17 @@ export { JoinFarmScreen } from '@/features/sharing/presentation/JoinFarmScreen';
 
 export { ProfileScreen } from '@/features/auth/presentation/profile/ProfileScreen';
 export { PrivacyScreen } from '@/features/auth/presentation/profile/PrivacyScreen';
-export const AdminScreen = () => <PlaceholderScreen title="Administration" />;
-export const AdminSettingsScreen = () => <PlaceholderScreen title="Paramètres" />;
-export const AdminMaintenanceScreen = () => <PlaceholderScreen title="Maintenance" />;
-export const MaintenanceScreen = () => <PlaceholderScreen title="Maintenance en cours" />;
+export { AdminScreen } from '@/features/admin/presentation/AdminScreen';
+export { AdminSettingsScreen } from '@/features/admin/presentation/AdminSettingsScreen';
+export { AdminMaintenanceScreen } from '@/features/admin/presentation/AdminMaintenanceScreen';
+export { MaintenanceScreen } from '@/features/admin/presentation/MaintenanceScreen';
 export { LegalListScreen, LegalDocumentScreen } from '@/features/legal/presentation/LegalScreens';
 export { LegalAcceptanceScreen } from '@/features/legal/presentation/LegalAcceptanceScreen';
 export { AdminLegalScreen, AdminLegalEditScreen } from '@/features/legal/presentation/AdminLegalScreens';
 export { AdminLegalInfoScreen } from '@/features/legal/presentation/AdminLegalInfoScreen';
-export const AdminUserScreen = ({ userId }: { userId: string }) => (
-  <PlaceholderScreen title="Fiche utilisateur" details={{ userId }} />
-);
-export const SupportScreen = () => <PlaceholderScreen title="Aide et support" />;
-export const FaqScreen = ({ item }: { item: FaqItem }) => (
-  <PlaceholderScreen title="Questions fréquentes" details={{ item }} />
-);
+export { AdminUserScreen } from '@/features/admin/presentation/AdminUserScreen';
+export { SupportScreen } from '@/features/admin/presentation/SupportScreen';
+export { FaqScreen } from '@/features/admin/presentation/faq';
 export { PinSetupScreen } from '@/features/app_lock/presentation/PinSetupScreen';
 export { QuickEntryScreen } from '@/features/quick_entry/presentation/QuickEntryScreen';
 export { MortalityFormScreen } from '@/features/mortality/presentation/MortalityFormScreen';

@@ -48,3 +48,14 @@ export function observableOf<T>(value: T): Observable<T> {
     return () => undefined;
   });
 }
+
+/** One call, made when subscribed to; an answer after unsubscribing is dropped. */
+export function fromCall<T>(call: () => Promise<T>): Observable<T> {
+  return observable((o) => {
+    call().then(
+      (v) => o.next?.(v),
+      (e: unknown) => o.error?.(e),
+    );
+    return () => undefined;
+  });
+}

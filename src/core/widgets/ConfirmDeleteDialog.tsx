@@ -9,17 +9,20 @@ export type ConfirmDeleteDialogProps = {
   /** The confirming button's key. */
   testID: string;
   icon?: string;
+  /** The confirming button's label. */
+  confirmLabel?: string;
+  iconSize?: number;
   onCancel: () => void;
   onConfirm: () => void;
 };
 
 // Asks before a deletion: "Annuler" closes it, "Supprimer" (filled, error colour) confirms.
-export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'delete-outline', onCancel, onConfirm }: ConfirmDeleteDialogProps) {
+export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'delete-outline', confirmLabel = 'Supprimer', iconSize, onCancel, onConfirm }: ConfirmDeleteDialogProps) {
   const theme = useTheme();
   return (
     <Portal>
       <AppDialog visible={visible} onDismiss={onCancel}>
-        <AppDialog.Icon icon={icon} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
+        <AppDialog.Icon icon={icon} size={iconSize} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
         <AppDialog.Title>{title}</AppDialog.Title>
         <AppDialog.Content>
           <Text>{text}</Text>
@@ -27,7 +30,7 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
         <AppDialog.Actions>
           <Button onPress={onCancel}>Annuler</Button>
           <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
-            Supprimer
+            {confirmLabel}
           </Button>
         </AppDialog.Actions>
       </AppDialog>

@@ -1,6 +1,7 @@
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { UtcTime } from '@/core/sync/clock/time';
 import type { StoreScope } from '../appDatabase';
+import type { BatchesInsert } from '../schema/tables';
 
 export const T0 = UtcTime.parse('2025-03-01T08:00:00.000Z');
 
@@ -15,7 +16,7 @@ export async function insertFarm(db: StoreScope, id = 'farm-1', ownerId = 'user-
   });
 }
 
-export async function insertBatch(db: StoreScope, id = 'batch-1', farmId = 'farm-1') {
+export async function insertBatch(db: StoreScope, id = 'batch-1', farmId = 'farm-1', over: Partial<BatchesInsert> = {}) {
   await db.insert(db.batches, {
     id,
     createdAt: T0,
@@ -26,5 +27,6 @@ export async function insertBatch(db: StoreScope, id = 'batch-1', farmId = 'farm
     arrivalDate: calendarDate(2025, 1, 10),
     initialCount: 500,
     status: 'active',
+    ...over,
   });
 }

@@ -6,11 +6,14 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { BatchHeadcount } from '../domain/batch';
 
 // The only definition of dead and sold birds; `b` is the alias of "batches".
-export const DEAD_SQL =
-  'COALESCE((SELECT SUM(m.dead_count) FROM mortalities m WHERE m.batch_id = b.id AND m.deleted_at IS NULL), 0)';
-export const SOLD_SQL =
+// `until` adds a condition on the record's date, e.g. " AND m.date <= ?".
+const deadSql = (until = '') =>
+  `COALESCE((SELECT SUM(m.dead_count) FROM mortalities m WHERE m.batch_id = b.id AND m.deleted_at IS NULL${until}), 0)`;
+const soldSql = (until = '') =>
   "COALESCE((SELECT SUM(CASE WHEN s.unit = 'kg' THEN s.head_count ELSE s.quantity END) FROM sales s " +
-  "WHERE s.batch_id = b.id AND s.product = 'chicken' AND s.deleted_at IS NULL), 0)";
+  `WHERE s.batch_id = b.id AND s.product = 'chicken' AND s.deleted_at IS NULL${until}), 0)`;
+export const DEAD_SQL = deadSql();
+export const SOLD_SQL = soldSql();
 
 export const ONE_BATCH_SQL = `SELECT b.*, ${DEAD_SQL} AS dead, ${SOLD_SQL} AS sold FROM batches b WHERE b.id = ? AND b.deleted_at IS NULL`;
 
@@ -27,6 +30,19 @@ export async function loadHeadcount(db: StoreScope, batchId: string): Promise<Ba
   const [row] = await db.customSelect(
     `SELECT b.initial_count, ${DEAD_SQL} AS dead, ${SOLD_SQL} AS sold FROM batches b WHERE b.id = ? AND b.deleted_at IS NULL`,
     [batchId],
+  );
+  return row ? headcountFromRow(row) : null;
+}
+
+/**
+ * The batch's birds at the end of a day: deaths and chicken sales dated
+ * later do not count. Null when the batch is missing or deleted.
+ */
+export async function loadHeadcountOn(db: StoreScope, batchId: string, date: CalendarDate): Promise<BatchHeadcount | null> {
+  const [row] = await db.customSelect(
+    `SELECT b.initial_count, ${deadSql(' AND m.date <= ?')} AS dead, ${soldSql(' AND s.date <= ?')} AS sold ` +
+      'FROM batches b WHERE b.id = ? AND b.deleted_at IS NULL',
+    [date, date, batchId],
   );
   return row ? headcountFromRow(row) : null;
 }

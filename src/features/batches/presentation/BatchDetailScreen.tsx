@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
@@ -18,18 +18,11 @@ import { BatchDates } from '../domain/batch';
 import { batchErrorText } from '../domain/batchFailure';
 import { MortalityHistory } from '@/features/mortality/presentation/MortalityHistory';
 
+import { BatchFigure as Figure } from './BatchFigure';
+import { BatchProductionFigures } from './BatchProductionFigures';
+import { BatchProductionHistory } from './BatchProductionHistory';
 import { BatchSexCard } from './BatchSexCard';
 import { batchProvider, useBatchController } from './batchProviders';
-
-function Figure({ icon, label, value, testID }: { icon: string; label: string; value: string; testID?: string }) {
-  return (
-    <View style={styles.figure} testID={testID}>
-      <Icon source={icon} size={20} />
-      <Text style={styles.grow}>{label}</Text>
-      <Text style={styles.bold}>{value}</Text>
-    </View>
-  );
-}
 
 export function BatchDetailScreen({ batchId }: { batchId: string }) {
   const t = useL10n();
@@ -136,6 +129,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
           label="Mortalité"
           value={Fmt.percent(headcount.initialCount === 0 ? 0 : headcount.dead / headcount.initialCount)}
         />
+        <BatchProductionFigures batchId={batch.id} />
         {batch.farmingType === 'breed' && batch.breed && <Figure icon="dna" label="Race" value={batch.breed} />}
         {batch.expectedSaleDate && (
           <Figure
@@ -148,6 +142,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
           />
         )}
         <MortalityHistory batchId={batch.id} canEdit={can('enterDailyData')} />
+        <BatchProductionHistory batchId={batch.id} canEdit={can('enterDailyData')} />
         {can('manageBatches') && (
           <>
             <OutlinedButton icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>
@@ -176,7 +171,5 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16, borderRadius: 20 },
   emoji: { fontSize: 40 },
-  figure: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  bold: { fontWeight: '700' },
   center: { textAlign: 'center', marginTop: 32 },
 });

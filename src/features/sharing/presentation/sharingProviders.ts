@@ -2,7 +2,7 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 
 import { clockProvider } from '@/core/db/providers';
-import { observable, type Observable } from '@/core/db/observable';
+import { fromCall } from '@/core/db/observable';
 import { clipboard } from '@/core/platform/clipboard';
 import { shareSheet } from '@/core/platform/share';
 import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
@@ -34,16 +34,6 @@ export const textSharerProvider = atom<TextSharer>(shareSheet as ShareSheet);
 export const clipboardProvider = atom<Clipboard>(clipboard);
 
 
-/** One call, made when subscribed to; an answer after unsubscribing is dropped. */
-function fromCall<T>(call: () => Promise<T>): Observable<T> {
-  return observable((o) => {
-    call().then(
-      (v) => o.next?.(v),
-      (e: unknown) => o.error?.(e),
-    );
-    return () => undefined;
-  });
-}
 
 const invitationsVersion = family<string, PrimitiveAtom<number>>(() => atom(0));
 const membersVersion = family<string, PrimitiveAtom<number>>(() => atom(0));
