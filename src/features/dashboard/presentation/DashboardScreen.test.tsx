@@ -84,6 +84,7 @@ describe('dashboard page', () => {
       press(`dashboard.period.${period}`);
       expect(screen.queryByTestId('dashboard.loading')).toBeNull();
       await waitFor(() => expect(text('dashboard.expenses')).toBe(fcfa(total)));
+      expect(screen.getByTestId(`dashboard.period.${period}`).props.accessibilityState?.checked).toBe(true);
     }
     expect(text('chart.selectedMonth')).toBe(monthLabel(monthStart(h.today, 3)));
   });

@@ -1,8 +1,9 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { SegmentedChoice } from '@/core/widgets';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { AppBar } from '@/shell/AppBar';
 
@@ -41,13 +42,12 @@ function Figures({ dashboard }: { dashboard: FarmDashboard }) {
   const types = farm.state === 'data' && farm.value ? [...farm.value.farm.farmingTypes] : [];
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <View testID="dashboard.period">
-        <SegmentedButtons
-          value={period}
-          onValueChange={(v) => setPeriod(v as DashboardPeriod)}
-          buttons={PERIODS.map((p) => ({ value: p.value, label: p.label, showSelectedCheck: false, testID: `dashboard.period.${p.value}` }))}
-        />
-      </View>
+      <SegmentedChoice
+        testID="dashboard.period"
+        value={period}
+        onValueChange={setPeriod}
+        segments={PERIODS.map((p) => ({ value: p.value, label: p.label, showSelectedCheck: false, testID: `dashboard.period.${p.value}` }))}
+      />
       {dashboard.isEmpty ? (
         <Text style={styles.empty} testID="dashboard.empty">
           Pas encore de chiffres. Créez un lot, puis saisissez dépenses et ventes.

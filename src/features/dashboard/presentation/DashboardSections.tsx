@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
 import { DASH, Fmt } from '@/core/format';
-import { FitText } from '@/core/widgets';
+import { AppCard, FitText } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { ExpenseCategoryUi } from '@/features/finance/presentation/financeTexts';
 import { growthText, layingText } from '@/features/production/presentation/productionTexts';
@@ -112,12 +112,13 @@ function Kpi({ tile, width }: { tile: Tile; width: number }) {
 
 /** A card with a title above what it holds. */
 export function Section({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
-  const theme = useAppTheme();
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.card, borderColor: theme.colors.outlineVariant, borderWidth: 1 }]} testID={testID}>
-      <Text variant="titleLarge">{title}</Text>
-      {children}
-    </View>
+    <AppCard testID={testID}>
+      <AppCard.Content style={styles.section}>
+        <Text variant="titleLarge">{title}</Text>
+        {children}
+      </AppCard.Content>
+    </AppCard>
   );
 }
 
@@ -191,6 +192,7 @@ const styles = StyleSheet.create({
   semibold: { fontWeight: '600' },
   bold: { fontWeight: '700' },
   card: { borderRadius: 18, padding: 16, gap: 10 },
+  section: { gap: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tile: { borderRadius: 16, padding: 12, gap: 4 },
   tileLabel: { fontSize: 15 },
