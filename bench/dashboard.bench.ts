@@ -7,12 +7,11 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import type { Observable } from '@/core/db/observable';
 import { databaseFileName, openUserDatabase } from '@/core/db/openDatabase';
+import { EXPENSE_CATEGORIES } from '@/core/db/schema/enums';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { DbKeyStore } from '@/core/security/dbKeyStore';
 import { AppClock } from '@/core/sync/clock/appClock';
@@ -31,20 +30,12 @@ import { LocalMortalityRepository } from '@/features/mortality/data/localMortali
 import { LocalProductionRepository } from '@/features/production/data/localProductionRepository';
 import { ProductionCalculator } from '@/features/production/domain/productionCalculator';
 
+import { first, median, medians } from './timing';
+
 const USER = 'bench';
 const START = calendarDate(2021, 1, 1);
 const DAYS = 5 * 365;
 const TODAY = addDays(START, DAYS - 1);
-const CATEGORIES = [
-  'feed',
-  'medicine',
-  'labor',
-  'utilities',
-  'transport',
-  'chicks',
-  'equipment',
-  'other',
-] as const;
 
 /** Deterministic pseudo-random numbers, so every run builds the same farm. */
 function rng(seed: number) {
@@ -133,7 +124,7 @@ async function seed(db: AppDatabase): Promise<Record<string, number>> {
         const layers = live.filter((b) => b.layer);
         const broilers = live.filter((b) => !b.layer);
         for (let i = 0; i < 4; i++) {
-          const category = CATEGORIES[Math.floor(rand() * CATEGORIES.length)];
+          const category = EXPENSE_CATEGORIES[Math.floor(rand() * EXPENSE_CATEGORIES.length)];
           const batch = live.length > 0 && rand() < 0.7 ? live[Math.floor(rand() * live.length)].id : null;
           await put(
             'expenses',
@@ -230,29 +221,6 @@ async function seed(db: AppDatabase): Promise<Record<string, number>> {
     });
   }
   return counts;
-}
-
-function first<T>(source: Observable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = source.subscribe({
-      next: (v) => {
-        sub.unsubscribe();
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
-
-async function median(runs: number, fn: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 type Raw = InstanceType<typeof Database>;
@@ -454,17 +422,20 @@ export async function main() {
   if (stats.sales !== one.sales || stats.expenses !== one.expenses)
     throw new Error('la rentabilité du lot diffère');
 
+  // Each figure's two ways run in turn, so that both meet the same load of the machine.
   const lines: [string, number, number][] = [];
   for (const p of ['month', 'quarter', 'all'] as const)
     lines.push([
-      `dashboard of « ${p} », first figures (median of 30)`,
-      await median(30, () => ours(p)),
-      await median(30, () => ref.whole(p)),
+      `dashboard of « ${p} », first figures (median of 40)`,
+      ...(await medians(
+        40,
+        () => ours(p),
+        () => ref.whole(p),
+      )),
     ]);
   lines.push([
-    "one batch's profitability (median of 100)",
-    await median(100, oursBatch),
-    await median(100, () => ref.oneBatch(activeId)),
+    "one batch's profitability (median of 200)",
+    ...(await medians(200, oursBatch, () => ref.oneBatch(activeId))),
   ]);
   const listMs = await median(5, () => fromLists('month'));
   raw.close();

@@ -66,8 +66,10 @@ const LATEST_WEIGHINGS =
 
 const FIGURE_TABLES: readonly TableName[] = ['batches', 'mortalities', 'sales', 'expenses', 'egg_collections', 'weighings'];
 
-const BATCH_SALES = `SELECT ${exactSumSql(SALE_AMOUNT_SQL, 'sales')}, ${exactSumSql(`CASE WHEN product = 'chicken' THEN ${SALE_AMOUNT_SQL} ELSE 0 END`, 'chickens')} FROM sales WHERE batch_id = ? AND deleted_at IS NULL`;
-const BATCH_EXPENSES = `SELECT ${exactSumSql(EXPENSE_AMOUNT_SQL, 'expenses')} FROM expenses WHERE batch_id = ? AND deleted_at IS NULL`;
+const BATCH_TOTALS =
+  `SELECT * FROM (SELECT ${exactSumSql(SALE_AMOUNT_SQL, 'sales')}, ${exactSumSql(`CASE WHEN product = 'chicken' THEN ${SALE_AMOUNT_SQL} ELSE 0 END`, 'chickens')} ` +
+  'FROM sales WHERE batch_id = ? AND deleted_at IS NULL), ' +
+  `(SELECT ${exactSumSql(EXPENSE_AMOUNT_SQL, 'expenses')} FROM expenses WHERE batch_id = ? AND deleted_at IS NULL)`;
 
 const keyed = (row: SqlRow): KeyedTotal => ({ key: String(row.key), amount: readExactSum(row, 'amount') });
 
@@ -87,9 +89,8 @@ export class LocalDashboardRepository {
   watchBatchTotals(batchId: string): Observable<BatchTotals> {
     const db = this.database;
     return db.watch(async () => {
-      const [sold] = await db.customSelect(BATCH_SALES, [batchId]);
-      const [spent] = await db.customSelect(BATCH_EXPENSES, [batchId]);
-      return { sales: readExactSum(sold, 'sales'), chickenRevenue: readExactSum(sold, 'chickens'), expenses: readExactSum(spent, 'expenses') };
+      const [row] = await db.customSelect(BATCH_TOTALS, [batchId, batchId]);
+      return { sales: readExactSum(row, 'sales'), chickenRevenue: readExactSum(row, 'chickens'), expenses: readExactSum(row, 'expenses') };
     }, ['sales', 'expenses']);
   }
 
