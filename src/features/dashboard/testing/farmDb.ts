@@ -11,7 +11,7 @@ import type { ExpenseCategory, SaleProduct, SaleUnit } from '@/features/finance/
 
 export const USER = 'user-1';
 
-export interface SaleRowSpec {
+export interface SaleRowShape {
   date: CalendarDate;
   product?: SaleProduct;
   unit?: SaleUnit;
@@ -37,7 +37,7 @@ export function farmDb(db: AppDatabase = nodeEnvironment().open(USER)) {
     farm: (id = 'f1') => insertFarm(db, id, USER),
     batch: (id: string, farmingType: FarmingType, arrivalDate: CalendarDate, initialCount: number, status: BatchStatus = 'active', deleted = false) =>
       db.insert(db.batches, { ...common('f1', deleted), id, farmingType, name: `Lot ${id}`, arrivalDate, initialCount, status }),
-    sale: ({ farmId, deleted, product = 'chicken', unit = 'head', quantity = 1, unitPrice = 1000, batchId = null, ...rest }: SaleRowSpec) =>
+    sale: ({ farmId, deleted, product = 'chicken', unit = 'head', quantity = 1, unitPrice = 1000, batchId = null, ...rest }: SaleRowShape) =>
       db.insert(db.sales, { ...common(farmId, deleted), product, unit, quantity, unitPrice, batchId, ...rest }),
     expense: (date: CalendarDate, category: ExpenseCategory, amount: number, batchId: string | null = null, farmId?: string, deleted = false) =>
       db.insert(db.expenses, { ...common(farmId, deleted), date, category, amount, batchId }),
