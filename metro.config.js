@@ -17,11 +17,19 @@ const sqliteWasmFolder = path.join(
 const e2eEntry =
   process.env.EXPO_PUBLIC_E2E === '1' ? path.join(__dirname, 'src/core/db/driver/web/e2eEntry.ts') : null;
 const appEntry = path.join(__dirname, 'index.ts');
+// The backend client always builds its realtime and storage parts; the app
+// uses neither, so its bundles get small stand-ins in their place.
+const backendClientFolder = path.dirname(require.resolve('@supabase/supabase-js/package.json'));
+const absentClients = path.join(__dirname, 'src/core/supabase/absentClients.ts');
+const ABSENT_PARTS = new Set(['@supabase/realtime-js', '@supabase/storage-js']);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (/^sqlite3-[\w-]+\.js$/.test(moduleName) && origin.startsWith(sqliteWasmFolder + path.sep)) {
     return context.resolveRequest(context, './' + moduleName, platform);
+  }
+  if (ABSENT_PARTS.has(moduleName) && origin.startsWith(backendClientFolder + path.sep)) {
+    return { type: 'sourceFile', filePath: absentClients };
   }
   if (e2eEntry && platform === 'web' && origin === appEntry && moduleName === 'expo-router/entry') {
     return { type: 'sourceFile', filePath: e2eEntry };

@@ -89,4 +89,26 @@ describe('deaths of a batch, entered by an employee', () => {
     await page.getByTestId('batch.current').getByText('100').waitFor();
     await page.context().close();
   });
+
+  it('opens the French calendar for another day and keeps the chosen day when it is confirmed', async () => {
+    const { employeeEmail, batchId } = await seed();
+    const page = await newPage(browser);
+    await signIn(page, employeeEmail);
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
+    await page.getByTestId('home.module.quickEntry').click();
+    await page.getByTestId('quick.mortality').click();
+    await page.getByTestId(`batchPicker.${batchId}`).waitFor();
+
+    // The calendar's code is fetched on this first opening.
+    await page.getByTestId('quickDate.other').click();
+    await page.getByText('Sélectionner une date').waitFor();
+    await screenshot(page, 'mortality_calendar');
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await page.getByText('Sélectionner une date').waitFor({ state: 'detached' });
+    expect(await page.getByRole('radio', { checked: true }).evaluateAll((all) => all.map((e) => e.getAttribute('data-testid')))).toEqual([
+      `batchPicker.${batchId}`,
+      'quickDate.today',
+    ]);
+    await page.context().close();
+  });
 });

@@ -1,4 +1,4 @@
-import { LegalAcceptanceScreen } from '@/shell/screens';
+import { LegalAcceptanceScreen } from '@/shell/pages';
 
 export default function Route() {
   return <LegalAcceptanceScreen />;

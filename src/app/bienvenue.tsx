@@ -1,4 +1,4 @@
-import { CreateFarmScreen } from '@/shell/screens';
+import { CreateFarmScreen } from '@/shell/pages';
 
 export default function Route() {
   return <CreateFarmScreen onboarding />;

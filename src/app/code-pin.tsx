@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { PinSetupScreen } from '@/shell/screens';
+import { PinSetupScreen } from '@/shell/pages';
 import { readPinAction } from '@/shell/routeArgs';
 
 export default function Route() {

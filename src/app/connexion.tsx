@@ -1,4 +1,4 @@
-import { SignInScreen } from '@/shell/screens';
+import { SignInScreen } from '@/shell/pages';
 
 export default function Route() {
   return <SignInScreen />;

@@ -1,4 +1,4 @@
-import { SplashScreen } from '@/shell/screens';
+import { SplashScreen } from '@/shell/pages';
 
 export default function Route() {
   return <SplashScreen />;

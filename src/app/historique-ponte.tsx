@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { EggHistoryScreen } from '@/shell/screens';
+import { EggHistoryScreen } from '@/shell/pages';
 import { readLot } from '@/shell/routeArgs';
 
 export default function Route() {

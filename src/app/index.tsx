@@ -1,4 +1,4 @@
-import { HomeScreen } from '@/shell/screens';
+import { HomeScreen } from '@/shell/pages';
 
 export default function Route() {
   return <HomeScreen />;

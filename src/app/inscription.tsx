@@ -1,4 +1,4 @@
-import { SignUpScreen } from '@/shell/screens';
+import { SignUpScreen } from '@/shell/pages';
 
 export default function Route() {
   return <SignUpScreen />;

@@ -1,4 +1,4 @@
-import { MaintenanceScreen } from '@/shell/screens';
+import { MaintenanceScreen } from '@/shell/pages';
 
 export default function Route() {
   return <MaintenanceScreen />;

@@ -1,4 +1,4 @@
-import { SharingScreen } from '@/shell/screens';
+import { SharingScreen } from '@/shell/pages';
 
 export default function Route() {
   return <SharingScreen />;

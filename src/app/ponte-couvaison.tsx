@@ -1,4 +1,4 @@
-import { LayingHubScreen } from '@/shell/screens';
+import { LayingHubScreen } from '@/shell/pages';
 
 export default function Route() {
   return <LayingHubScreen />;

@@ -1,4 +1,4 @@
-import { ReportsScreen } from '@/shell/screens';
+import { ReportsScreen } from '@/shell/pages';
 
 export default function Route() {
   return <ReportsScreen />;

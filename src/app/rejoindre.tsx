@@ -1,4 +1,4 @@
-import { JoinFarmScreen } from '@/shell/screens';
+import { JoinFarmScreen } from '@/shell/pages';
 
 export default function Route() {
   return <JoinFarmScreen />;

@@ -1,4 +1,4 @@
-import { DashboardScreen } from '@/shell/screens';
+import { DashboardScreen } from '@/shell/pages';
 
 export default function Route() {
   return <DashboardScreen />;

@@ -14,9 +14,14 @@ import { ReminderTaps } from '@/features/reminders/presentation/ReminderTaps';
 import { startBackend } from './bootstrap';
 import { appStore } from './appStore';
 import { DatabaseRecoveryNotice } from './DatabaseRecoveryNotice';
-import { AppRoutes } from './routes';
-import { bindRouter, gatedScreenLayout, RedirectDriver } from './RouteGate';
+import { preloadPages } from './pages';
+import { bindRouter, gatedScreenLayout, RedirectDriver, startPage } from './RouteGate';
 import { AppTheme } from './theme';
+
+// Started as the code loads, so the secure store opens while React draws its first frame.
+let starting: Promise<void> | undefined;
+const startOnce = () => (starting ??= startBackend().then(primeAuthSession));
+startOnce().catch(() => undefined); // reported by the component below
 
 // The root component: themes by the system setting, the provider scope, and
 // the router's pages. Nothing is shown before the backend client is ready.
@@ -29,16 +34,14 @@ export function NorvadiApp() {
   useEffect(() => {
     let live = true;
     let unbind: (() => void) | undefined;
-    startBackend()
-      .then(primeAuthSession)
-      .then(
-        () => {
-          if (!live) return;
-          unbind = bindRouter(store);
-          setReady(true);
-        },
-        (error) => reportError(error, 'start-up'),
-      );
+    startOnce().then(
+      () => {
+        if (!live) return;
+        unbind = bindRouter(store);
+        setReady(true);
+      },
+      (error) => reportError(error, 'start-up'),
+    );
     return () => {
       live = false;
       unbind?.();
@@ -48,8 +51,11 @@ export function NorvadiApp() {
   // The app starts on the start page unless it was opened on a page of its own.
   const [started] = useState(() => pathname === '/');
   useEffect(() => {
-    if (ready && started) router.replace(AppRoutes.splash);
-  }, [ready, started]);
+    if (ready && started) router.replace(startPage(store));
+  }, [ready, started, store]);
+  useEffect(() => {
+    if (ready) preloadPages();
+  }, [ready]);
 
   return (
     <JotaiProvider store={store}>

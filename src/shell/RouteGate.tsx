@@ -7,7 +7,7 @@ import { currentUserIdProvider } from '@/core/db/providers';
 import { authUserIdProvider } from '@/features/auth/presentation/authProviders';
 
 import { appRedirect, readRedirectInputs, routerSnapshotProvider, sameSnapshot } from './redirect';
-import { matchRoute, ROUTE_TABLE } from './routes';
+import { AppRoutes, matchRoute, ROUTE_TABLE } from './routes';
 import { useAppTheme } from './theme';
 
 type Store = ReturnType<typeof createStore>;
@@ -40,6 +40,11 @@ const PATTERN_BY_ROUTE_NAME = new Map<string, string>(ROUTE_TABLE.map((r) => [r.
 
 function targetFor(store: Store, location: string, pattern: string): string | null {
   return appRedirect(readRedirectInputs(store.get), location, pattern);
+}
+
+/** Where an app opened on its root goes first: the start page, or straight where the start page would send the user. */
+export function startPage(store: Store): string {
+  return targetFor(store, AppRoutes.splash, AppRoutes.splash) ?? AppRoutes.splash;
 }
 
 /** Moves the user on whenever the page on show or the redirect's inputs change. */

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AppRoutes, ROUTE_TABLE, matchRoute } from './routes';
@@ -24,6 +24,14 @@ describe('route table', () => {
     };
     walk(APP_DIR);
     expect(files.sort()).toEqual(ROUTE_TABLE.map((r) => r.file as string).sort());
+  });
+
+  it('takes its pages from the on-demand list, so that no route pulls every screen into the first download', () => {
+    const direct = ROUTE_TABLE.map((r) => r.file as string).filter((file) => {
+      const source = readFileSync(path.join(APP_DIR, file), 'utf8');
+      return /from '@\/(shell\/screens|features\/)/.test(source) || !source.includes("from '@/shell/pages'");
+    });
+    expect(direct).toEqual([]);
   });
 
   it.each([

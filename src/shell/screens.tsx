@@ -1,5 +1,6 @@
 // The app's pages. Each feature replaces its placeholder here with the real
-// screen; the route files only read their arguments and render these.
+// screen; the route files only read their arguments and render these, taken
+// from ./pages, which loads this module on demand (a new page gets a line there).
 import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
 
 import { PlaceholderScreen } from './PlaceholderScreen';

@@ -1,4 +1,4 @@
-import { AdminScreen } from '@/shell/screens';
+import { AdminScreen } from '@/shell/pages';
 
 export default function Route() {
   return <AdminScreen />;

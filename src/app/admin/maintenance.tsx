@@ -1,4 +1,4 @@
-import { AdminMaintenanceScreen } from '@/shell/screens';
+import { AdminMaintenanceScreen } from '@/shell/pages';
 
 export default function Route() {
   return <AdminMaintenanceScreen />;

@@ -1,4 +1,4 @@
-import { AdminSettingsScreen } from '@/shell/screens';
+import { AdminSettingsScreen } from '@/shell/pages';
 
 export default function Route() {
   return <AdminSettingsScreen />;

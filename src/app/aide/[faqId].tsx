@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { FaqScreen } from '@/shell/screens';
+import { FaqScreen } from '@/shell/pages';
 import { readFaqItem } from '@/shell/routeArgs';
 
 export default function Route() {

@@ -1,4 +1,4 @@
-import { SupportScreen } from '@/shell/screens';
+import { SupportScreen } from '@/shell/pages';
 
 export default function Route() {
   return <SupportScreen />;

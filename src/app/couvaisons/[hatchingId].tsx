@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { HatchingFormScreen } from '@/shell/screens';
+import { HatchingFormScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

@@ -1,4 +1,4 @@
-import { HatchingListScreen } from '@/shell/screens';
+import { HatchingListScreen } from '@/shell/pages';
 
 export default function Route() {
   return <HatchingListScreen />;

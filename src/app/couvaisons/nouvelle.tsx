@@ -1,4 +1,4 @@
-import { HatchingFormScreen } from '@/shell/screens';
+import { HatchingFormScreen } from '@/shell/pages';
 
 export default function Route() {
   return <HatchingFormScreen />;

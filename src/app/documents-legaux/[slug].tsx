@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { LegalDocumentScreen } from '@/shell/screens';
+import { LegalDocumentScreen } from '@/shell/pages';
 import { readSlug } from '@/shell/routeArgs';
 
 export default function Route() {

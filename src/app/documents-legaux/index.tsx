@@ -1,4 +1,4 @@
-import { LegalListScreen } from '@/shell/screens';
+import { LegalListScreen } from '@/shell/pages';
 
 export default function Route() {
   return <LegalListScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { FinanceScreen } from '@/shell/screens';
+import { FinanceScreen } from '@/shell/pages';
 import { readSalesTab } from '@/shell/routeArgs';
 
 export default function Route() {

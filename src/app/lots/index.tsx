@@ -1,4 +1,4 @@
-import { BatchListScreen } from '@/shell/screens';
+import { BatchListScreen } from '@/shell/pages';
 
 export default function Route() {
   return <BatchListScreen />;

@@ -1,4 +1,4 @@
-import { BatchFormScreen } from '@/shell/screens';
+import { BatchFormScreen } from '@/shell/pages';
 
 export default function Route() {
   return <BatchFormScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { MortalityFormScreen } from '@/shell/screens';
+import { MortalityFormScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

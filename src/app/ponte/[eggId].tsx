@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { EggFormScreen } from '@/shell/screens';
+import { EggFormScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

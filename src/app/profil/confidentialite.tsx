@@ -1,4 +1,4 @@
-import { PrivacyScreen } from '@/shell/screens';
+import { PrivacyScreen } from '@/shell/pages';
 
 export default function Route() {
   return <PrivacyScreen />;

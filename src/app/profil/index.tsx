@@ -1,4 +1,4 @@
-import { ProfileScreen } from '@/shell/screens';
+import { ProfileScreen } from '@/shell/pages';
 
 export default function Route() {
   return <ProfileScreen />;

@@ -1,4 +1,4 @@
-import { QuickEntryScreen } from '@/shell/screens';
+import { QuickEntryScreen } from '@/shell/pages';
 
 export default function Route() {
   return <QuickEntryScreen />;

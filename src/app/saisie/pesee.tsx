@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { WeighingFormScreen } from '@/shell/screens';
+import { WeighingFormScreen } from '@/shell/pages';
 import { readLot } from '@/shell/routeArgs';
 
 export default function Route() {

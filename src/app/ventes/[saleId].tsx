@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { SaleDetailScreen } from '@/shell/screens';
+import { SaleDetailScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

@@ -1,8 +1,6 @@
-import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
-
 import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
 
-registerTranslation('fr', fr);
+import { DatePickerModal } from './datePickerModal';
 
 // The picker works on the device's local days: a calendar date goes in as
 // local midnight and the picked local day comes back as a calendar date.

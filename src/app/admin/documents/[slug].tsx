@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AdminLegalEditScreen } from '@/shell/screens';
+import { AdminLegalEditScreen } from '@/shell/pages';
 import { readSlug } from '@/shell/routeArgs';
 
 export default function Route() {

@@ -1,4 +1,4 @@
-import { AdminLegalInfoScreen } from '@/shell/screens';
+import { AdminLegalInfoScreen } from '@/shell/pages';
 
 export default function Route() {
   return <AdminLegalInfoScreen />;

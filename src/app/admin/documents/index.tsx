@@ -1,4 +1,4 @@
-import { AdminLegalScreen } from '@/shell/screens';
+import { AdminLegalScreen } from '@/shell/pages';
 
 export default function Route() {
   return <AdminLegalScreen />;

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { AdminUserScreen } from '@/shell/screens';
+import { AdminUserScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

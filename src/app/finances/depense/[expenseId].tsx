@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ExpenseFormScreen } from '@/shell/screens';
+import { ExpenseFormScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

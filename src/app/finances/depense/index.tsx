@@ -1,4 +1,4 @@
-import { ExpenseFormScreen } from '@/shell/screens';
+import { ExpenseFormScreen } from '@/shell/pages';
 
 export default function Route() {
   return <ExpenseFormScreen />;

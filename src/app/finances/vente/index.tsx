@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { SaleFormScreen } from '@/shell/screens';
+import { SaleFormScreen } from '@/shell/pages';
 import { readLot, readSaleProduct } from '@/shell/routeArgs';
 
 export default function Route() {

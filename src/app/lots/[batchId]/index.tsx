@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { BatchDetailScreen } from '@/shell/screens';
+import { BatchDetailScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

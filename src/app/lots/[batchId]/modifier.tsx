@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { BatchFormScreen } from '@/shell/screens';
+import { BatchFormScreen } from '@/shell/pages';
 import { readText } from '@/shell/routeArgs';
 
 export default function Route() {

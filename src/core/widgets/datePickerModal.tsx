@@ -1,0 +1,1 @@
+export { DatePickerModal } from './frenchDatePicker';

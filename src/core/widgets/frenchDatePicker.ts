@@ -1,0 +1,5 @@
+import { DatePickerModal, fr, registerTranslation } from 'react-native-paper-dates';
+
+registerTranslation('fr', fr);
+
+export { DatePickerModal };
