@@ -20,8 +20,12 @@ export class MemoryExportFolder implements ExportFolder {
 
   async write(name: string, bytes: Uint8Array): Promise<SharedFile> {
     checkExportName(name);
-    if (this.failOn === 'write') throw new Error('Écriture impossible.');
     if (!this.exists) throw new Error('Dossier des exports absent.');
+    if (this.failOn === 'write') {
+      // A write cut short leaves part of the file behind, as storage that fills up does.
+      this.files.set(name, bytes.slice(0, bytes.length >> 1));
+      throw new Error('Écriture impossible.');
+    }
     this.files.set(name, bytes.slice());
     return { name, uri: `memory://exports/${name}` };
   }
