@@ -5,11 +5,9 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import type { Observable } from '@/core/db/observable';
 import { openUserDatabase } from '@/core/db/openDatabase';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { DbKeyStore } from '@/core/security/dbKeyStore';
@@ -22,6 +20,8 @@ import { LocalSaleRepository } from '@/features/finance/data/localSaleRepository
 import { sumAmounts } from '@/features/finance/domain/money';
 import { Sale } from '@/features/finance/domain/sale';
 import { monthBounds } from '@/features/finance/presentation/financeProviders';
+
+import { first, median } from './timing';
 
 const DAYS = 5 * 365;
 const SALES_A_DAY = 4;
@@ -49,28 +49,6 @@ async function seed(db: AppDatabase) {
   return n;
 }
 
-function first<T>(source: Observable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = source.subscribe({
-      next: (v) => {
-        sub.unsubscribe();
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
-
-async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
 
 export async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvadi-bench-'));

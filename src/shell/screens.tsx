@@ -49,7 +49,7 @@ export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
 );
 export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
 export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
-export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
+export { DashboardScreen } from '@/features/dashboard/presentation/DashboardScreen';
 export { ReportsScreen } from '@/features/reports/presentation/ReportsScreen';
 export { FinanceScreen } from '@/features/finance/presentation/FinanceScreen';
 export { ExpenseFormScreen } from '@/features/finance/presentation/ExpenseFormScreen';

@@ -2,10 +2,12 @@ export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountF
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
 export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
 export { ErrorBanner } from './ErrorBanner';
+export { FitText } from './FitText';
 export {
   DONE_DURATION_MS,
   ERROR_DURATION_MS,
@@ -24,5 +26,8 @@ export {
 export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
+export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
+export { TextField, type TextFieldProps } from './TextField';

@@ -1,0 +1,2 @@
+export { ChartLegend } from './ChartLegend';
+export { barHeights, linearScale } from './scale';
