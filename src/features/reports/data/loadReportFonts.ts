@@ -4,9 +4,8 @@ import type { ReportFonts } from '../render/reportFonts';
 
 /** The two fonts of the PDF report, read from the app's bundled files. */
 export async function loadReportFonts(): Promise<ReportFonts> {
-  /* eslint-disable @typescript-eslint/no-require-imports -- bundled files are named by require */
+  // Bundled files are named by require.
   const regular = await readAssetBytes(require('../../../../assets/fonts/NotoSans-Regular.ttf') as number);
   const bold = await readAssetBytes(require('../../../../assets/fonts/NotoSans-Bold.ttf') as number);
-  /* eslint-enable @typescript-eslint/no-require-imports */
   return { regular, bold };
 }

@@ -1,11 +1,10 @@
 import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
-import { Fmt } from '@/core/format';
 import { reportError } from '@/core/log';
-import { BigButton, showError, useMessenger, useMounted } from '@/core/widgets';
+import { AmountLine, AppCard, BigButton, SegmentedChoice, showError, useMessenger, useMounted } from '@/core/widgets';
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -36,19 +35,6 @@ export const ReportTexts = {
   readFailed: 'Une erreur est survenue. Réessayez.',
 } as const;
 
-function Line({ label, amount, testID }: { label: string; amount: number; testID?: string }) {
-  return (
-    <View style={styles.line}>
-      <Text variant="bodyLarge" style={styles.shrink}>
-        {label}
-      </Text>
-      <Text variant="bodyLarge" style={styles.semibold} testID={testID}>
-        {Fmt.fcfa(amount)}
-      </Text>
-    </View>
-  );
-}
-
 /** The farm, the period and what the files will hold. */
 function ReportCard({ data }: { data: ReportData }) {
   const theme = useAppTheme();
@@ -57,21 +43,23 @@ function ReportCard({ data }: { data: ReportData }) {
   const { sales, expenses } = data.dashboard;
   const result = sales - expenses;
   return (
-    <View style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]} testID="report.card">
-      <Text variant="titleLarge" style={styles.bold}>
-        {data.farm.name}
-      </Text>
-      <Text variant="bodyMedium" testID="report.range">
-        {labels.period(data)}
-      </Text>
-      <Divider />
-      <Line label="Ventes" amount={sales} />
-      <Line label="Dépenses" amount={expenses} />
-      <Line label={labels.result(result)} amount={result} testID="report.margin" />
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="report.counts">
-        {t.reportContents(data.sales.length, data.expenses.length, data.mortalities.length)}
-      </Text>
-    </View>
+    <AppCard testID="report.card">
+      <AppCard.Content style={styles.card}>
+        <Text variant="titleLarge" style={styles.bold}>
+          {data.farm.name}
+        </Text>
+        <Text variant="bodyMedium" testID="report.range">
+          {labels.period(data)}
+        </Text>
+        <Divider />
+        <AmountLine label="Ventes" amount={sales} />
+        <AmountLine label="Dépenses" amount={expenses} />
+        <AmountLine label={labels.result(result)} amount={result} testID="report.margin" />
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="report.counts">
+          {t.reportContents(data.sales.length, data.expenses.length, data.mortalities.length)}
+        </Text>
+      </AppCard.Content>
+    </AppCard>
   );
 }
 
@@ -110,13 +98,12 @@ export function ReportsScreen() {
       <AppBar title={ReportTexts.title} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="titleMedium">{ReportTexts.period}</Text>
-        <View testID="report.period">
-          <SegmentedButtons
-            value={period}
-            onValueChange={(v) => setPeriod(v as DashboardPeriod)}
-            buttons={PERIODS.map((p) => ({ value: p.value, label: p.label, showSelectedCheck: false, testID: `report.period.${p.value}` }))}
-          />
-        </View>
+        <SegmentedChoice
+          testID="report.period"
+          value={period}
+          onValueChange={setPeriod}
+          segments={PERIODS.map((p) => ({ value: p.value, label: p.label, showSelectedCheck: false, testID: `report.period.${p.value}` }))}
+        />
         {report.state === 'loading' && <ActivityIndicator style={styles.loading} testID="report.loading" />}
         {report.state === 'error' && <Text style={styles.centred}>{ReportTexts.readFailed}</Text>}
         {report.state === 'data' && <ReportCard data={report.value} />}
@@ -147,11 +134,8 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16, paddingBottom: 32 },
   loading: { marginTop: 24 },
   centred: { textAlign: 'center', marginTop: 16, fontSize: 16 },
-  card: { borderRadius: 16, padding: 16, gap: 10 },
+  card: { gap: 10 },
   bold: { fontWeight: '700' },
-  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },
-  shrink: { flexShrink: 1 },
-  semibold: { fontWeight: '600' },
   actions: { gap: 12 },
   hint: { textAlign: 'center', paddingHorizontal: 8 },
 });

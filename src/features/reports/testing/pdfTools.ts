@@ -16,12 +16,12 @@ export function fontsFromDisk(): ReportFonts {
   };
 }
 
-function withFile<T>(bytes: Uint8Array, use: (file: string, dir: string) => T): T {
+function withFile<T>(bytes: Uint8Array, read: (file: string, dir: string) => T): T {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'plumeo-pdf-'));
   try {
     const file = path.join(dir, 'report.pdf');
     fs.writeFileSync(file, bytes);
-    return use(file, dir);
+    return read(file, dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
