@@ -8,12 +8,13 @@ import { Workbook } from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 
 import { launch, newPage, openInApp, screenshot } from './browser';
-import { backendSql, newAccount, signIn } from './steps';
+import { backendSql, createFirstFarm, expectMessage, newAccount, signIn, signInNewUser } from './steps';
 
 // A report of the farm for a period, made in the browser's worker and handed
 // over as a download (this browser has no share sheet for files): the PDF in
-// its embedded font, the workbook with its sheets; an employee never reaches
-// the page.
+// its embedded font, the workbook with its sheets, from rows synced from the
+// backend and rows entered on the phone; a new farm's empty report; an
+// employee never reaches the page.
 
 const NB = '\u00a0';
 const fcfa = (digits: string) => `${digits.replace(/ /g, NB)}${NB}FCFA`;
@@ -65,6 +66,24 @@ async function atHome(page: Page) {
   await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
 }
 
+async function openReports(page: Page) {
+  await page.getByTestId('home.module.reports').click();
+  await page.waitForURL('**/rapports');
+}
+
+/** The report's fonts are fetched from the site at each PDF export. */
+const reportFont = (url: URL) => url.pathname.includes('NotoSans-');
+
+const pdfText = (file: string) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+
+async function readBook(bytes: Buffer): Promise<Workbook> {
+  const book = new Workbook();
+  await book.xlsx.load(bytes as never);
+  return book;
+}
+
+const disabled = async (page: Page, testID: string) => (await page.getByTestId(testID).last().getAttribute('aria-disabled')) === 'true';
+
 /** Presses the button and keeps the file the browser receives. */
 async function exported(page: Page, testID: string, dir: string): Promise<{ name: string; bytes: Buffer; file: string }> {
   const download: Promise<Download> = page.waitForEvent('download', { timeout: 30_000 });
@@ -92,38 +111,116 @@ describe('reports', () => {
     const page = await newPage(browser);
     await signIn(page, ownerEmail);
     await atHome(page);
-    await page.getByTestId('home.module.reports').click();
-    await page.waitForURL('**/rapports');
-    // This month: 36 250 FCFA of sales, 12 500 of expenses.
-    await until(page, 'report.margin', fcfa('23 750'));
-    expect(await text(page, 'report.counts')).toBe('1 ventes · 1 dépenses · 1 saisies de mortalité');
+
+    // an expense entered on the phone joins the rows synced from the backend
+    await openInApp(page, '/finances');
+    await page.getByTestId('finance.newExpense').click();
+    await page.waitForURL('**/finances/depense');
+    await page.getByTestId('expense.category.labor').click();
+    await page.getByTestId('expense.amount').fill('7500');
+    await page.getByTestId('expense.note').fill("Gardiennage, fête de l'Indépendance");
+    await page.getByTestId('expense.submit').click();
+    await page.waitForURL('**/finances');
+    await expectMessage(page, `Dépense enregistrée · ${fcfa('7 500')}`);
+    await page.goBack();
+    await atHome(page);
+
+    await openReports(page);
+    // This month: 36 250 FCFA of sales, 12 500 + 7 500 of expenses.
+    await until(page, 'report.margin', fcfa('16 250'));
+    expect(await text(page, 'report.counts')).toBe('1 ventes · 2 dépenses · 1 saisies de mortalité');
     await page.waitForTimeout(300);
     await screenshot(page, 'reports');
 
     await page.getByTestId('report.period.all').last().click();
-    await until(page, 'report.margin', fcfa('-26 250'));
+    await until(page, 'report.margin', fcfa('-33 750'));
     expect(await text(page, 'report.range')).toMatch(/^Depuis le début, jusqu'au \d{2}\/\d{2}\/\d{4}$/);
 
-    const pdf = await exported(page, 'report.pdf', dir);
+    // fonts that cannot be fetched: the message, and the buttons back
+    await page.route(reportFont, (route) => route.fulfill({ status: 503, body: '' }));
+    await page.getByTestId('report.pdf').last().click();
+    await expectMessage(page, 'Impossible de créer le fichier. Réessayez.');
+    await page.getByTestId('report.pdf').last().waitFor({ state: 'visible' });
+    expect(await disabled(page, 'report.pdf')).toBe(false);
+    await screenshot(page, 'reports-failed');
+    await page.unroute(reportFont);
+    await page.getByTestId('feedback').waitFor({ state: 'detached', timeout: 15_000 });
+
+    // while the file is made, its button turns and the other one waits
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(reportFont, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const pdfFile = exported(page, 'report.pdf', dir);
+    await page.getByTestId('report.pdf.busy').last().waitFor({ state: 'visible' });
+    expect(await disabled(page, 'report.excel')).toBe(true);
+    await screenshot(page, 'reports-busy');
+    release();
+    const pdf = await pdfFile;
+    await page.unroute(reportFont);
+
     expect(pdf.name).toMatch(/^rapport_ferme-senou-cie_\d{4}-\d{2}-\d{2}\.pdf$/);
     expect(pdf.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-    const content = execFileSync('pdftotext', ['-layout', pdf.file, '-'], { encoding: 'utf8' }).replace(/\u00a0/g, ' ');
+    const content = pdfText(pdf.file);
     expect(content).toContain('Ferme Sénou & Cie · Kati');
+    expect(content).toMatch(/Résultat \(Perte\)\s+-33 750 FCFA/);
     expect(content).toMatch(/Médicaments\s+12 500 FCFA/);
+    expect(content).toMatch(/Main-d'œuvre\s+7 500 FCFA\s+10,7 %/);
+    expect(content).toContain("Gardiennage, fête de l'Indépendance");
     expect(content).toMatch(/Poulets\s+14,5 kg\s+2 500 FCFA\s+36 250 FCFA\s+Aïssata Traoré\s+Bande Noël/);
+    expect(content).toMatch(/Bande Noël\s+3\s+Chaleur/);
     expect(execFileSync('pdffonts', [pdf.file], { encoding: 'utf8' })).toMatch(/NotoSans-Regular[\s\S]*yes/);
     // The buttons come back once the file is handed over.
     await page.getByTestId('report.excel').last().waitFor({ state: 'visible' });
 
     const xlsx = await exported(page, 'report.excel', dir);
     expect(xlsx.name).toMatch(/^rapport_ferme-senou-cie_\d{4}-\d{2}-\d{2}\.xlsx$/);
-    const book = new Workbook();
-    await book.xlsx.load(xlsx.bytes as never);
+    const book = await readBook(xlsx.bytes);
     expect(book.worksheets.map((s) => s.name)).toEqual(['Résumé', 'Ventes', 'Dépenses', 'Mortalité', 'Ponte', 'Pesées', 'Lots', 'Mois']);
-    expect(book.getWorksheet('Ventes')!.getRow(2).getCell(3).value).toBe(14.5);
-    expect(book.getWorksheet('Dépenses')!.rowCount).toBe(3);
+    const sales = book.getWorksheet('Ventes')!;
+    expect(sales.getRow(2).getCell(3).value).toBe(14.5);
+    expect(sales.getRow(2).getCell(7).value).toBe(36250);
+    const expenses = book.getWorksheet('Dépenses')!;
+    expect(expenses.rowCount).toBe(4);
+    // oldest first: last month's feed for the batch, then this month's two
+    expect(expenses.getRow(2).getCell(3).value).toBe(50000);
+    expect(expenses.getRow(2).getCell(4).value).toBe('Bande Noël');
+    const entered = [3, 4].map((r) => expenses.getRow(r)).find((row) => row.getCell(2).value === "Main-d'œuvre")!;
+    expect(entered.getCell(3).value).toBe(7500);
+    expect(entered.getCell(5).value).toBe("Gardiennage, fête de l'Indépendance");
+    expect(book.getWorksheet('Lots')!.getRow(2).getCell(1).value).toBe('Bande Noël');
     await page.getByTestId('report.pdf').last().waitFor({ state: 'visible' });
     await screenshot(page, 'reports-all');
+  });
+
+  it("makes a new farm's report with nothing recorded yet: every table empty, every sheet with its header", async () => {
+    const page = await newPage(browser);
+    await signInNewUser(page, 'rapport.vide');
+    await createFirstFarm(page, 'Ferme du Fleuve', ['layer']);
+    await openReports(page);
+    await until(page, 'report.margin', fcfa('0'));
+    expect(await text(page, 'report.counts')).toBe('0 ventes · 0 dépenses · 0 saisies de mortalité');
+    expect(await page.getByTestId('report.card').last().innerText()).toContain('Bénéfice');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reports-empty');
+
+    const pdf = await exported(page, 'report.pdf', dir);
+    expect(pdf.name).toMatch(/^rapport_ferme-du-fleuve_\d{4}-\d{2}-\d{2}\.pdf$/);
+    const content = pdfText(pdf.file);
+    expect(content).toMatch(/Bénéfice\s+0 FCFA/);
+    expect(content.match(/Aucune donnée sur la période\./g)?.length).toBe(6);
+
+    await page.getByTestId('report.excel').last().waitFor({ state: 'visible' });
+    const book = await readBook((await exported(page, 'report.excel', dir)).bytes);
+    expect(book.worksheets.map((s) => s.name)).toEqual(['Résumé', 'Ventes', 'Dépenses', 'Mortalité', 'Ponte', 'Pesées', 'Lots', 'Mois']);
+    for (const name of ['Ventes', 'Dépenses', 'Mortalité', 'Ponte', 'Pesées', 'Lots']) {
+      const sheet = book.getWorksheet(name)!;
+      expect([name, sheet.rowCount]).toEqual([name, 1]);
+    }
+    // the header, three heading rows and a blank, then the figures
+    expect(book.getWorksheet('Résumé')!.getRow(6).values).toEqual([undefined, 'Ventes', 0]);
   });
 
   it('gives an investor the buttons, and keeps an employee, who may not export, away from the page', async () => {
@@ -131,8 +228,7 @@ describe('reports', () => {
     const investor = await newPage(browser);
     await signIn(investor, investorEmail);
     await atHome(investor);
-    await investor.getByTestId('home.module.reports').click();
-    await investor.waitForURL('**/rapports');
+    await openReports(investor);
     await until(investor, 'report.margin', fcfa('23 750'));
     expect(await investor.getByTestId('report.pdf').count()).toBeGreaterThan(0);
 
