@@ -31,6 +31,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ABSENT_PARTS.has(moduleName) && origin.startsWith(backendClientFolder + path.sep)) {
     return { type: 'sourceFile', filePath: absentClients };
   }
+  // tslib's ES-module entry takes its helpers from a default import of its
+  // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);
+  // its ES build exports the same helpers by name.
+  if (moduleName === 'tslib') {
+    return context.resolveRequest(context, 'tslib/tslib.es6.js', platform);
+  }
   if (e2eEntry && platform === 'web' && origin === appEntry && moduleName === 'expo-router/entry') {
     return { type: 'sourceFile', filePath: e2eEntry };
   }
