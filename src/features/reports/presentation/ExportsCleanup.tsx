@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { currentUserIdProvider } from '@/core/db/providers';
 import { logger } from '@/core/log';
 
-import { exportFolderProvider } from './reportProviders';
+import { exportFolderProvider } from './exportFolderProvider';
 
 const log = logger('Reports');
 

@@ -2,8 +2,6 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 
 import { clockProvider } from '@/core/db/providers';
-import { exportFolder } from '@/core/platform/exportFiles';
-import type { ExportFolder } from '@/core/platform/exportFilesTypes';
 import { systemFileSharer } from '@/core/platform/share';
 import type { FileSharer } from '@/core/platform/shareTypes';
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
@@ -17,12 +15,12 @@ import { loadReportFonts } from '../data/loadReportFonts';
 import { ReportExporter } from '../data/reportExporter';
 import { ReportData } from '../domain/reportData';
 import { reportRunner } from '../render/reportRunner';
+import { exportFolderProvider } from './exportFolderProvider';
 
 /** The system share sheet for files; tests put their own in place. */
 export const fileSharerProvider = atom<FileSharer>(systemFileSharer);
 
-/** The exports folder of the temporary storage; tests put their own in place. */
-export const exportFolderProvider = atom<ExportFolder>(exportFolder);
+export { exportFolderProvider };
 
 /** The exporter on the share sheet, the platform's background rendering and the bundled fonts; settable for tests. */
 export const reportExporterProvider = atomWithDefault<ReportExporter>(

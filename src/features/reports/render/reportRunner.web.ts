@@ -1,6 +1,6 @@
 import { runOnWorker, type TaskWorker } from '@/core/platform/workerTask';
 
-import { renderRequest, type ReportRunner } from './renderReport';
+import { renderRequest, type ReportRunner } from './renderRequest';
 
 // In the browser each rendering runs in a worker of its own, ended with it:
 // the page only copies the report in and takes the bytes back.
