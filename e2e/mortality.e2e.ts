@@ -34,6 +34,19 @@ async function seed() {
 
 const text = async (page: Page, testID: string) => (await page.getByTestId(testID).innerText()).trim();
 
+/** The seeded employee, signed in, on the deaths form of quick entry with the batch shown. */
+async function openDeathsForm(browser: Browser) {
+  const { employeeEmail, batchId } = await seed();
+  const page = await newPage(browser);
+  await signIn(page, employeeEmail);
+  await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
+  await page.getByTestId('home.module.quickEntry').click();
+  await page.getByTestId('quick.mortality').click();
+  await page.waitForURL('**/saisie/mortalite');
+  await page.getByTestId(`batchPicker.${batchId}`).waitFor();
+  return { page, batchId };
+}
+
 describe('deaths of a batch, entered by an employee', () => {
   let browser: Browser;
 
@@ -45,15 +58,7 @@ describe('deaths of a batch, entered by an employee', () => {
   });
 
   it('records 3 deaths with a cause from quick entry, shows 97 and the rate on the batch page, and "Annuler" brings 100 back', async () => {
-    const { employeeEmail, batchId } = await seed();
-    const page = await newPage(browser);
-    await signIn(page, employeeEmail);
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
-
-    await page.getByTestId('home.module.quickEntry').click();
-    await page.getByTestId('quick.mortality').click();
-    await page.waitForURL('**/saisie/mortalite');
-    await page.getByTestId(`batchPicker.${batchId}`).waitFor();
+    const { page, batchId } = await openDeathsForm(browser);
     expect(await text(page, 'mortality.available')).toBe('Effectif actuel : 100');
     const stepper = page.getByTestId('mortality.count');
     // states in the browser's accessibility tree: the chosen batch and day, and the minus at its least
@@ -91,13 +96,7 @@ describe('deaths of a batch, entered by an employee', () => {
   });
 
   it('opens the French calendar for another day and keeps the chosen day when it is confirmed', async () => {
-    const { employeeEmail, batchId } = await seed();
-    const page = await newPage(browser);
-    await signIn(page, employeeEmail);
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 40_000 });
-    await page.getByTestId('home.module.quickEntry').click();
-    await page.getByTestId('quick.mortality').click();
-    await page.getByTestId(`batchPicker.${batchId}`).waitFor();
+    const { page, batchId } = await openDeathsForm(browser);
 
     // The calendar's code is fetched on this first opening.
     await page.getByTestId('quickDate.other').click();
