@@ -1,0 +1,46 @@
+import { router } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { BigButton } from '@/core/widgets';
+import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
+import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
+import { AppBar } from '@/shell/AppBar';
+import { AppRoutes } from '@/shell/routes';
+
+/** The farm's laying actions: the egg form, the laying history and, where eggs may be hatched, the hatchings. */
+export function LayingHubScreen() {
+  const membership = AsyncValue.valueOr(useAtomValue(currentFarmProvider), null);
+  const hatching = membership !== null && HatchingRules.availableFor(membership.farm.farmingTypes);
+  // pushed, so that closing each page comes back here
+  const open = (path: string) => router.push(path as never);
+  return (
+    <View style={styles.grow}>
+      <AppBar title={hatching ? 'Ponte et couvaison' : 'Ponte'} />
+      <ScrollView contentContainerStyle={styles.actions}>
+        <BigButton label="Ramassage des œufs" icon="egg-outline" testID="hub.eggs" onPress={() => open(AppRoutes.newEggs())} />
+        <Button
+          mode="outlined"
+          icon="format-list-bulleted"
+          testID="hub.eggHistory"
+          contentStyle={styles.outlined}
+          labelStyle={styles.label}
+          onPress={() => open(AppRoutes.eggHistory)}
+        >
+          Historique de la ponte
+        </Button>
+        <HatchingsButton />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  actions: { padding: 16, gap: 16 },
+  outlined: { minHeight: 64 },
+  label: { fontSize: 18 },
+});
