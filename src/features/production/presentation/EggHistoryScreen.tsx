@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, FAB, List, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Divider, FAB, Icon, SegmentedButtons, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { dateParts } from '@/core/sync/clock/calendarDate';
@@ -77,15 +77,25 @@ function GroupRow({ group, title }: { group: EggGroup; title: string }) {
 }
 
 function CollectionRow({ egg, canEdit }: { egg: EggCollection; canEdit: boolean }) {
+  const theme = useAppTheme();
   return (
-    <List.Item
+    <Pressable
       testID={`eggHistory.row.${egg.id}`}
+      accessibilityRole={canEdit ? 'button' : undefined}
+      disabled={!canEdit}
+      onPress={() => router.push(AppRoutes.editEggs(egg.id) as never)}
       style={styles.row}
-      title={`Ramassage du ${Fmt.date(egg.date)} : ${Fmt.integer(egg.eggCount)} œufs`}
-      description={egg.brokenCount >= 1 ? brokenText(egg.brokenCount) : undefined}
-      left={(p) => <List.Icon {...p} icon="egg-outline" />}
-      onPress={canEdit ? () => router.push(AppRoutes.editEggs(egg.id) as never) : undefined}
-    />
+    >
+      <Icon source="egg-outline" size={20} color={theme.colors.onSurfaceVariant} />
+      <View style={styles.grow}>
+        <Text variant="bodyLarge">{`Ramassage du ${Fmt.date(egg.date)} : ${Fmt.integer(egg.eggCount)} œufs`}</Text>
+        {egg.brokenCount >= 1 && (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {brokenText(egg.brokenCount)}
+          </Text>
+        )}
+      </View>
+    </Pressable>
   );
 }
 
@@ -149,9 +159,9 @@ export function EggHistoryScreen({ lot }: { lot?: string }) {
             value={grouping}
             onValueChange={(g) => choose({ grouping: g as EggGrouping })}
             buttons={[
-              { value: 'day', label: t.eggByDay, showSelectedCheck: false, testID: 'eggHistory.byDay' },
-              { value: 'week', label: t.eggByWeek, showSelectedCheck: false, testID: 'eggHistory.byWeek' },
-              { value: 'month', label: t.eggByMonth, showSelectedCheck: false, testID: 'eggHistory.byMonth' },
+              { value: 'day', label: t.eggByDay, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byDay' },
+              { value: 'week', label: t.eggByWeek, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byWeek' },
+              { value: 'month', label: t.eggByMonth, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byMonth' },
             ]}
           />
         </View>
@@ -202,6 +212,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   empty: { fontSize: 17, textAlign: 'center', marginTop: 16 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-  row: { paddingLeft: 16, paddingVertical: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingBottom: 10 },
+  // "Par semaine" whole in a third of a phone's width
+  segment: { fontSize: 13, letterSpacing: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, List, Text, type MD3Theme } from 'react-native-paper';
+import { Icon, Text, type MD3Theme } from 'react-native-paper';
 import { Circle, Path } from 'react-native-svg';
 
 import { Fmt } from '@/core/format';
@@ -132,23 +132,24 @@ export function WeighingHistoryRow({ step }: { step: WeighingStep }) {
   const diff = previous === null ? null : weighing.avgWeightG - previous.avgWeightG;
   const color = trendColor(theme, diff === null || diff >= 0);
   return (
-    <List.Item
-      testID={`weighing.history.${weighing.id}`}
-      style={styles.historyRow}
-      title={`${Fmt.date(weighing.date)} · ${kgText(weighing.avgWeightG)}`}
-      titleStyle={styles.historyTitle}
-      description={`${Fmt.integer(weighing.sampleSize)} pesés · ${kgText(totalGrams(weighing))}`}
-      left={(p) => <List.Icon {...p} icon={diff === null ? 'scale' : diff < 0 ? 'arrow-down' : 'arrow-up'} color={diff === null ? p.color : color} />}
-      right={
-        diff === null
-          ? undefined
-          : () => (
-              <Text testID={`weighing.historyDelta.${weighing.id}`} style={[styles.historyDelta, { color }]}>
-                {kgDeltaText(diff, previous!.avgWeightG > 0 ? diff / previous!.avgWeightG : null)}
-              </Text>
-            )
-      }
-    />
+    <View testID={`weighing.history.${weighing.id}`} style={styles.historyRow}>
+      <Icon
+        source={diff === null ? 'scale' : diff < 0 ? 'arrow-down' : 'arrow-up'}
+        size={24}
+        color={diff === null ? theme.colors.onSurfaceVariant : color}
+      />
+      <View style={styles.historyText}>
+        <Text style={styles.historyTitle}>{`${Fmt.date(weighing.date)} · ${kgText(weighing.avgWeightG)}`}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {`${Fmt.integer(weighing.sampleSize)} pesés · ${kgText(totalGrams(weighing))}`}
+        </Text>
+      </View>
+      {diff !== null && (
+        <Text testID={`weighing.historyDelta.${weighing.id}`} style={[styles.historyDelta, { color }]}>
+          {kgDeltaText(diff, previous!.avgWeightG > 0 ? diff / previous!.avgWeightG : null)}
+        </Text>
+      )}
+    </View>
   );
 }
 
@@ -157,7 +158,9 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   changeRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6 },
   change: { fontWeight: '600', flexShrink: 1 },
-  historyRow: { paddingHorizontal: 0, paddingVertical: 2 },
+  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  historyText: { flex: 1 },
   historyTitle: { fontSize: 17 },
-  historyDelta: { fontWeight: '600', alignSelf: 'center' },
+  // the percentage may go under the kilograms, never the date under the weight
+  historyDelta: { fontWeight: '600', textAlign: 'right', maxWidth: 110 },
 });

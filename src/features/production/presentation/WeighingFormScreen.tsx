@@ -280,7 +280,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
         </Text>
       )}
       <View style={[styles.card, { backgroundColor: theme.colors.secondaryContainer }]}>
-        <Text testID="weighing.avg" variant="titleLarge" style={styles.avg}>
+        <Text testID="weighing.avg" style={styles.avg}>
           {t.weighingAverageValue(average === null ? DASH : kgText(average))}
         </Text>
         <Text testID="weighing.totals" style={styles.centred}>
@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
   addLine: { alignSelf: 'flex-start' },
   error: { fontSize: 16, textAlign: 'center' },
   card: { borderRadius: 16, padding: 16, gap: 4 },
-  avg: { textAlign: 'center', fontWeight: '700' },
+  avg: { textAlign: 'center', fontWeight: '700', fontSize: 19, lineHeight: 26 },
   centred: { textAlign: 'center' },
   heading: { marginTop: 8 },
 });
