@@ -5,11 +5,9 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
-import type { Observable } from '@/core/db/observable';
 import { openUserDatabase } from '@/core/db/openDatabase';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { DbKeyStore } from '@/core/security/dbKeyStore';
@@ -22,6 +20,8 @@ import { LocalSaleRepository } from '@/features/finance/data/localSaleRepository
 import { sumAmounts } from '@/features/finance/domain/money';
 import { Sale } from '@/features/finance/domain/sale';
 import { monthBounds } from '@/features/finance/presentation/financeProviders';
+
+import { first, fmtMs, median, rawEncrypted } from './measure';
 
 const DAYS = 5 * 365;
 const SALES_A_DAY = 4;
@@ -49,29 +49,6 @@ async function seed(db: AppDatabase) {
   return n;
 }
 
-function first<T>(source: Observable<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const sub = source.subscribe({
-      next: (v) => {
-        sub.unsubscribe();
-        resolve(v);
-      },
-      error: reject,
-    });
-  });
-}
-
-async function median(runs: number, fn: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 export async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvadi-bench-'));
   const env = { engine: nodeEngine(dir), keyStore: new DbKeyStore(new MemorySecureStore()), clock: new AppClock() };
@@ -90,10 +67,7 @@ export async function main() {
   await db.close();
 
   // The same aggregate on a plain encrypted connection to a file of the same rows.
-  const raw = new Database(path.join(dir, 'raw.sqlite'));
-  raw.pragma("cipher = 'sqlcipher'");
-  raw.pragma('legacy = 4');
-  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
+  const raw = rawEncrypted(Database, path.join(dir, 'raw.sqlite'));
   raw.exec('CREATE TABLE sales (farm_id TEXT, date TEXT, quantity INTEGER, unit_price INTEGER, weight_grams INTEGER, deleted_at TEXT)');
   raw.exec('CREATE INDEX sales_farm_date_idx ON sales (farm_id, date)');
   const insert = raw.prepare('INSERT INTO sales VALUES (?, ?, ?, ?, ?, NULL)');
@@ -109,12 +83,11 @@ export async function main() {
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 
-  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`Finance month total (${rows} sales over five years, encrypted Node driver)`);
   console.table({
-    'SQL sum through the repository (median of 50)': { time: fmt(sqlMs) },
-    'same SQL sum, raw driver (median of 50)': { time: fmt(rawMs) },
-    'every sale read, then summed (median of 10)': { time: fmt(listMs) },
+    'SQL sum through the repository (median of 50)': { time: fmtMs(sqlMs) },
+    'same SQL sum, raw driver (median of 50)': { time: fmtMs(rawMs) },
+    'every sale read, then summed (median of 10)': { time: fmtMs(listMs) },
   });
   console.log(`Month total: ${(sqlMs / rawMs).toFixed(2)}x the raw sum; reading every sale takes ${(listMs / sqlMs).toFixed(1)}x the SQL sum.`);
 }

@@ -54,13 +54,13 @@ function watchOne<T extends ProductionTable, R>(db: AppDatabase, table: T, id: s
 }
 
 // The first day of a collection's period, as SQL: weeks start on Monday (%w gives 0 for Sunday).
-const PERIOD_START_SQL: Record<EggGrouping, string> = {
+export const EGG_PERIOD_START_SQL: Record<EggGrouping, string> = {
   day: 'date',
   week: "date(date, '-' || ((CAST(strftime('%w', date) AS INTEGER) + 6) % 7) || ' days')",
   month: "substr(date, 1, 8) || '01'",
 };
 
-const SUMS_SQL = 'COALESCE(SUM(egg_count), 0) AS eggs, COALESCE(SUM(broken_count), 0) AS broken, COUNT(*) AS collections, COUNT(DISTINCT date) AS days';
+export const EGG_SUMS_SQL = 'COALESCE(SUM(egg_count), 0) AS eggs, COALESCE(SUM(broken_count), 0) AS broken, COUNT(*) AS collections, COUNT(DISTINCT date) AS days';
 
 const totalOf = (row: Record<string, unknown>): EggTotal => ({
   eggs: Number(row.eggs),
@@ -115,7 +115,7 @@ export class LocalProductionRepository implements ProductionRepository {
   watchEggTotal(batchId: string): Observable<EggTotal> {
     const db = this.database;
     return db.watch(async () => {
-      const [row] = await db.customSelect(`SELECT ${SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL`, [batchId]);
+      const [row] = await db.customSelect(`SELECT ${EGG_SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL`, [batchId]);
       return row ? totalOf(row) : EggTotals.NONE;
     }, [db.eggCollections.sqlName]);
   }
@@ -124,7 +124,7 @@ export class LocalProductionRepository implements ProductionRepository {
     const db = this.database;
     return db.watch(async () => {
       const sums = await db.customSelect(
-        `SELECT ${PERIOD_START_SQL[grouping]} AS start, ${SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL ` +
+        `SELECT ${EGG_PERIOD_START_SQL[grouping]} AS start, ${EGG_SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL ` +
           'GROUP BY start ORDER BY start DESC LIMIT ?',
         [batchId, limit],
       );
