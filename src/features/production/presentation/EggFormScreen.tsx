@@ -6,41 +6,23 @@ import { Text } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import {
-  BigButton,
-  CountStepper,
-  DeleteButton,
-  ErrorBanner,
-  NoteField,
-  QuickDatePicker,
-  UNDO_DURATION_MS,
-  showDone,
-  undoAction,
-  useMessenger,
-  useMounted,
-} from '@/core/widgets';
+import { BigButton, Centred, CountStepper, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+import { useChosenBatch } from '@/features/mortality/presentation/chosenBatch';
 import { useSettled } from '@/features/mortality/presentation/settled';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
-import { closePage } from '@/shell/closePage';
 
 import type { EggCollection, EggInput } from '../domain/production';
 import { ProductionRules } from '../domain/productionRules';
 import { NoProductionBatch } from './NoProductionBatch';
-import { Centred, Loading, noBatch, notYet, useChosenBatch } from './productionFormParts';
-import {
-  eggCollectionProvider,
-  eggsForBatchProvider,
-  hensOnProvider,
-  productionRepositoryProvider,
-  useProductionController,
-} from './productionProviders';
-import { productionErrorText, traysText } from './productionTexts';
+import { noBatch, notYet, useProductionWrites } from './productionFormParts';
+import { eggCollectionProvider, eggsForBatchProvider, hensOnProvider } from './productionProviders';
+import { traysText } from './productionTexts';
 
 const noEntry: Atom<AsyncValue<EggCollection | null>> = atom(AsyncValue.data(null));
 
@@ -77,9 +59,7 @@ export function EggFormScreen({ lot, eggId }: { lot?: string; eggId?: string }) 
 function EggForm({ farmId, lot, entry }: { farmId: string; lot?: string; entry: EggCollection | null }) {
   const t = useL10n();
   const store = useStore();
-  const messenger = useMessenger();
-  const shown = useMounted();
-  const [controller, state] = useProductionController();
+  const writes = useProductionWrites();
   const eligible = laying(AsyncValue.valueOr(useSettled(useAtomValue(batchesProvider('active'))), [] as BatchSummary[]));
   const editedBatch = useSettled(useAtomValue(entry ? batchProvider(entry.batchId) : noBatch));
 
@@ -105,37 +85,26 @@ function EggForm({ farmId, lot, entry }: { farmId: string; lot?: string; entry: 
   const proposed = latest?.batchId === batch.batch.id ? latest.eggCount : 0;
   const eggCount = clamp(eggs ?? proposed, 0, alive);
   const brokenCount = clamp(broken, 0, eggCount);
-  const busy = state.state === 'loading';
-  const bannerText = productionErrorText(state.state === 'error' ? state.error : null, t);
 
-  const submit = async () => {
+  const submit = () => {
     const input: EggInput = { batchId: batch.batch.id, date, eggs: eggCount, broken: brokenCount, note };
     if (entry === null) {
-      const repository = store.get(productionRepositoryProvider);
-      const saved = await controller.recordEggs(input);
-      if (saved === null || !shown.current) return;
-      closePage();
-      const undo = undoAction(messenger, () => repository.deleteEggs(saved.id), t);
-      showDone(messenger, t.eggSaved(eggCount, batch.batch.name), undo, UNDO_DURATION_MS);
-      return;
+      return writes.add(
+        (c) => c.recordEggs(input),
+        (saved) => t.eggSaved(saved.eggCount, batch.batch.name),
+        (repository, id) => repository.deleteEggs(id),
+      );
     }
-    const ok = await controller.updateEggs(entry.id, input);
-    if (!ok || !shown.current) return;
-    closePage();
-    showDone(messenger, t.changesSaved);
+    return writes.update((c) => c.updateEggs(entry.id, input));
   };
 
-  const remove = async () => {
-    if (entry === null) return;
-    const ok = await controller.deleteEggs(entry.id);
-    if (!ok || !shown.current) return;
-    closePage();
-    showDone(messenger, 'Saisie supprimée.');
+  const remove = () => {
+    if (entry !== null) void writes.remove((c) => c.deleteEggs(entry.id));
   };
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {bannerText !== null && <ErrorBanner message={bannerText} testID="egg.banner" />}
+      {writes.bannerText !== null && <ErrorBanner message={writes.bannerText} testID="egg.banner" />}
       <Text variant="titleMedium">Lot</Text>
       <BatchPicker
         batches={entry ? [batch] : eligible}
@@ -158,8 +127,8 @@ function EggForm({ farmId, lot, entry }: { farmId: string; lot?: string; entry: 
       <CountStepper value={brokenCount} min={0} max={eggCount} label="Dont cassés" testID="egg.broken" onChange={setBroken} />
       <QuickDatePicker value={date} today={today} first={batch.batch.arrivalDate} onChange={setDate} />
       <NoteField value={note} onChangeText={setNote} testID="egg.note" />
-      <BigButton label="Enregistrer" icon="check" testID="egg.submit" busy={busy} onPress={() => void submit()} />
-      {entry !== null && <DeleteButton testID="egg.delete" disabled={busy} onPress={() => void remove()} />}
+      <BigButton label="Enregistrer" icon="check" testID="egg.submit" busy={writes.busy} onPress={() => void submit()} />
+      {entry !== null && <DeleteButton testID="egg.delete" disabled={writes.busy} onPress={remove} />}
     </ScrollView>
   );
 }

@@ -6,27 +6,16 @@ import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-pa
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import {
-  BigButton,
-  DeleteButton,
-  ErrorBanner,
-  NoteField,
-  QuickDatePicker,
-  UNDO_DURATION_MS,
-  showDone,
-  undoAction,
-  useMessenger,
-  useMounted,
-} from '@/core/widgets';
+import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
+import { useChosenBatch } from '@/features/mortality/presentation/chosenBatch';
 import { useSettled } from '@/features/mortality/presentation/settled';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
-import { closePage } from '@/shell/closePage';
 import { useAppTheme } from '@/shell/theme';
 
 import { WeighingInput, type Weighing } from '../domain/production';
@@ -34,9 +23,9 @@ import { WeighingEvolution, type WeighingStep } from '../domain/productionCalcul
 import { ProductionLimits } from '../domain/productionRules';
 import { WeighingLines, type WeighingLine } from '../domain/weighingLines';
 import { NoProductionBatch } from './NoProductionBatch';
-import { Centred, Loading, noBatch, notYet, useChosenBatch, wholeNumber } from './productionFormParts';
-import { productionRepositoryProvider, useProductionController, weighingProvider, weighingsForBatchProvider } from './productionProviders';
-import { kgText, productionErrorText, productionRuleText } from './productionTexts';
+import { noBatch, notYet, useProductionWrites, wholeNumber } from './productionFormParts';
+import { weighingProvider, weighingsForBatchProvider } from './productionProviders';
+import { kgText, productionRuleText } from './productionTexts';
 import { Comparison, WeighingChart, WeighingHistoryRow } from './WeighingDisplays';
 
 const noWeighing: Atom<AsyncValue<Weighing | null>> = atom(AsyncValue.data(null));
@@ -94,9 +83,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
   const t = useL10n();
   const theme = useAppTheme();
   const store = useStore();
-  const messenger = useMessenger();
-  const shown = useMounted();
-  const [controller, state] = useProductionController();
+  const writes = useProductionWrites();
   const active = AsyncValue.valueOr(useSettled(useAtomValue(batchesProvider('active'))), [] as BatchSummary[]);
   const editedBatch = useSettled(useAtomValue(weighing ? batchProvider(weighing.batchId) : noBatch));
 
@@ -131,8 +118,6 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
   const birds = WeighingLines.totalCount(complete);
   const average = WeighingLines.averageG(complete);
   const previous = others.find((w) => w.date < date) ?? null;
-  const busy = state.state === 'loading';
-  const bannerText = productionErrorText(state.state === 'error' ? state.error : null, t);
 
   const edit = (index: number, change: Partial<Line>) => {
     setError(null);
@@ -175,31 +160,22 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
     }
     const input = WeighingInput.fromLines(batch.batch.id, date, read, note, stated);
     if (weighing === null) {
-      const repository = store.get(productionRepositoryProvider);
-      const saved = await controller.recordWeighing(input);
-      if (saved === null || !shown.current) return;
-      closePage();
-      const undo = undoAction(messenger, () => repository.deleteWeighing(saved.id), t);
-      showDone(messenger, t.weighingSaved(Fmt.weight(averageG), batch.batch.name), undo, UNDO_DURATION_MS);
-      return;
+      return writes.add(
+        (c) => c.recordWeighing(input),
+        () => t.weighingSaved(Fmt.weight(averageG), batch.batch.name),
+        (repository, id) => repository.deleteWeighing(id),
+      );
     }
-    const ok = await controller.updateWeighing(weighing.id, input);
-    if (!ok || !shown.current) return;
-    closePage();
-    showDone(messenger, t.changesSaved);
+    return writes.update((c) => c.updateWeighing(weighing.id, input));
   };
 
-  const remove = async () => {
-    if (weighing === null) return;
-    const ok = await controller.deleteWeighing(weighing.id);
-    if (!ok || !shown.current) return;
-    closePage();
-    showDone(messenger, 'Saisie supprimée.');
+  const remove = () => {
+    if (weighing !== null) void writes.remove((c) => c.deleteWeighing(weighing.id));
   };
 
   const form = (
     <View style={styles.form}>
-      {bannerText !== null && <ErrorBanner message={bannerText} testID="weighing.banner" />}
+      {writes.bannerText !== null && <ErrorBanner message={writes.bannerText} testID="weighing.banner" />}
       <Text variant="titleMedium">Lot</Text>
       <BatchPicker
         batches={weighing ? [batch] : active}
@@ -289,8 +265,8 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
         {previous !== null && <Comparison previous={previous} averageG={average} date={date} />}
       </View>
       <NoteField value={note} onChangeText={setNote} testID="weighing.note" />
-      <BigButton label="Enregistrer" icon="check" testID="weighing.submit" busy={busy} onPress={live >= 1 ? () => void submit() : null} />
-      {weighing !== null && <DeleteButton testID="weighing.delete" disabled={busy} onPress={() => void remove()} />}
+      <BigButton label="Enregistrer" icon="check" testID="weighing.submit" busy={writes.busy} onPress={live >= 1 ? () => void submit() : null} />
+      {weighing !== null && <DeleteButton testID="weighing.delete" disabled={writes.busy} onPress={remove} />}
       {others.length > 0 && (
         <>
           <Text variant="titleMedium" style={styles.heading}>

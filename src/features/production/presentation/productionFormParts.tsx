@@ -1,12 +1,14 @@
 import { atom, useStore, type Atom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useMounted } from '@/core/widgets';
+import { UNDO_DURATION_MS, showDone, undoAction, useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
+import { useL10n } from '@/l10n';
+import { closePage } from '@/shell/closePage';
+
+import type { ProductionRepository } from '../domain/productionRepository';
+import { productionRepositoryProvider, useProductionController, type ProductionController } from './productionProviders';
+import { productionErrorText } from './productionTexts';
 
 // Pieces the egg and weighing forms share.
 
@@ -19,54 +21,44 @@ export const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.da
  */
 export const notYet: Atom<AsyncValue<never>> = atom(AsyncValue.loading);
 
-/**
- * The batch a new record starts on: the given one when it can take the
- * record, else the farm's last batch once that is read, unless the user
- * picked one meanwhile. The form falls back on its first batch while the
- * id names none of them.
- */
-export function useChosenBatch(farmId: string, given: string | undefined, eligible: readonly BatchSummary[], asks: boolean) {
-  const store = useStore();
-  const shown = useMounted();
-  const [chosenId, setChosenId] = useState(given);
-  const picked = useRef(false);
-  const [askLast] = useState(() => asks && !eligible.some((s) => s.batch.id === given));
-  useEffect(() => {
-    if (!askLast) return;
-    void store
-      .get(mortalityRepositoryProvider)
-      .lastUsedBatchId(farmId)
-      .then((last) => {
-        if (shown.current && !picked.current && last !== null) setChosenId(last);
-      })
-      .catch(() => undefined); // without the setting the first batch is shown
-  }, [askLast, farmId, shown, store]);
-  const choose = (id: string) => {
-    picked.current = true;
-    setChosenId(id);
-  };
-  return [chosenId, choose] as const;
-}
-
 /** Whole number of a typed count, or null for a text that is none. */
 export function wholeNumber(text: string): number | null {
   const trimmed = text.trim();
   return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
 }
 
-export function Loading({ testID }: { testID?: string }) {
-  return <ActivityIndicator style={styles.grow} testID={testID} />;
+/**
+ * The writes of the egg and weighing forms, through the production
+ * controller: each leaves the page once done, when it is still shown, and
+ * says so. A new record's message offers for 6 seconds to delete it again,
+ * directly on the repository.
+ */
+export function useProductionWrites() {
+  const t = useL10n();
+  const store = useStore();
+  const messenger = useMessenger();
+  const shown = useMounted();
+  const [controller, state] = useProductionController();
+  const leave = async (write: (c: ProductionController) => Promise<boolean>, text: string) => {
+    if (!(await write(controller)) || !shown.current) return;
+    closePage();
+    showDone(messenger, text);
+  };
+  return {
+    busy: state.state === 'loading',
+    bannerText: productionErrorText(state.state === 'error' ? state.error : null, t),
+    async add<R extends { readonly id: string }>(
+      record: (c: ProductionController) => Promise<R | null>,
+      text: (saved: R) => string,
+      undo: (repository: ProductionRepository, id: string) => Promise<void>,
+    ) {
+      const repository = store.get(productionRepositoryProvider);
+      const saved = await record(controller);
+      if (saved === null || !shown.current) return;
+      closePage();
+      showDone(messenger, text(saved), undoAction(messenger, () => undo(repository, saved.id), t), UNDO_DURATION_MS);
+    },
+    update: (write: (c: ProductionController) => Promise<boolean>) => leave(write, t.changesSaved),
+    remove: (write: (c: ProductionController) => Promise<boolean>) => leave(write, 'Saisie supprimée.'),
+  };
 }
-
-export function Centred({ children, testID }: { children: string; testID?: string }) {
-  return (
-    <Text style={styles.centred} testID={testID}>
-      {children}
-    </Text>
-  );
-}
-
-const styles = StyleSheet.create({
-  grow: { flex: 1 },
-  centred: { textAlign: 'center', marginTop: 32, fontSize: 18, paddingHorizontal: 16 },
-});
