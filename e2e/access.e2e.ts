@@ -1,9 +1,19 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launch, newPage, screenshot } from './browser';
-import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signUpByEmail } from './steps';
+import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signInNewUser, signUpByEmail } from './steps';
 
 // The maintenance case needs ADMIN_EMAIL made an administrator, as the global setup does.
+
+/** On the sign-in page, and still there after a reload: no session was left to restore. */
+async function signedOutForGood(page: Page) {
+  await page.waitForURL('**/connexion', { timeout: 30_000 });
+  await page.reload();
+  await page.getByTestId('signIn.submit').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500); // a restored session would move the page on by now
+  expect(new URL(page.url()).pathname).toBe('/connexion');
+  await page.context().close();
+}
 
 describe('access against the local backend', () => {
   let browser: Browser;
@@ -57,6 +67,31 @@ describe('access against the local backend', () => {
     await signIn(page, email, PASSWORD);
     await page.waitForURL('**/bienvenue', { timeout: 30_000 });
     await page.context().close();
+  });
+
+  it('signs out with the backend cut, and is still signed out after a reload', async () => {
+    const page = await newPage(browser);
+    await signInNewUser(page, 'deconnexion');
+    // A second tab cannot open the phone's database: its start page offers the sign-out.
+    const second = await page.context().newPage();
+    await second.goto(baseUrl());
+    await second.getByTestId('splash.signOut').waitFor({ timeout: 30_000 });
+    await page.close();
+    const backendUrl = process.env.E2E_BACKEND_URL!;
+    await second.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
+    await second.getByTestId('splash.signOut').click();
+    await signedOutForGood(second);
+  });
+
+  it('signs out from the profile page with the backend cut, and is still signed out after a reload', async () => {
+    const page = await newPage(browser);
+    await signInNewUser(page, 'profil-hors-ligne');
+    await page.getByTestId('onboarding.profile').click();
+    await page.waitForURL('**/profil');
+    await page.getByTestId('profile.signOut').waitFor();
+    await page.context().route(`${process.env.E2E_BACKEND_URL!}/**`, (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('profile.signOut').click();
+    await signedOutForGood(page);
   });
 
   it('holds a user on the maintenance page on the next status fetch, and lets it go when it ends', async () => {

@@ -5,6 +5,11 @@ import { createBatch, expectMessage, signInNewUser } from './steps';
 
 const text = async (page: Page, testID: string) => (await page.getByTestId(testID).first().innerText()).trim();
 const onPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path, { timeout: 30_000 });
+/** The test ids of the elements the browser's accessibility tree holds with this role and state. */
+const inTree = async (page: Page, role: 'checkbox' | 'radio', state: { checked?: boolean; disabled?: boolean }) => {
+  const found = page.getByRole(role, state);
+  return Promise.all((await found.all()).map((e) => e.getAttribute('data-testid')));
+};
 
 describe('farms and batches in the browser', () => {
   let browser: Browser;
@@ -23,6 +28,10 @@ describe('farms and batches in the browser', () => {
     expect(await pageTitle(page)).toBe('Bienvenue');
     await page.getByTestId('farm.name').fill('Ferme du Fleuve');
     await page.getByTestId('farm.type.broiler').click();
+    // the chosen farming type is announced as checked, the others as not
+    expect(await inTree(page, 'checkbox', { checked: true })).toEqual(['farm.type.broiler']);
+    expect(await inTree(page, 'checkbox', { checked: false })).toHaveLength(3);
+    await screenshot(page, 'farms_welcome_form');
     await page.getByTestId('farm.submit').click();
     await expectMessage(page, 'Exploitation « Ferme du Fleuve » créée.');
     await onPath(page, '/');
@@ -46,6 +55,7 @@ describe('farms and batches in the browser', () => {
     await page.getByText('Aucun lot').waitFor();
     await page.getByTestId('batches.tab.closed').click();
     await page.getByTestId(`batch.card.${id}`).waitFor();
+    expect(await inTree(page, 'radio', { checked: true })).toEqual(['batches.tab.closed']);
     expect(await text(page, `batch.card.${id}`)).toContain('Bande 1');
     await screenshot(page, 'farms_closed_batch');
   });
@@ -76,6 +86,8 @@ describe('farms and batches in the browser', () => {
     await onPath(page, '/exploitation/modifier');
     await page.getByTestId('farm.delete').click();
     await page.getByText('Supprimer « Ferme du Lac » ?').waitFor();
+    await page.waitForTimeout(400); // the dialog's entrance
+    await screenshot(page, 'farms_delete_dialog');
     await page.getByTestId('farm.deleteConfirm').click();
     await expectMessage(page, '« Ferme du Lac » supprimée.');
     await onPath(page, '/');

@@ -56,9 +56,18 @@ describe('deaths of a batch, entered by an employee', () => {
     await page.getByTestId(`batchPicker.${batchId}`).waitFor();
     expect(await text(page, 'mortality.available')).toBe('Effectif actuel : 100');
     const stepper = page.getByTestId('mortality.count');
+    // states in the browser's accessibility tree: the chosen batch and day, and the minus at its least
+    expect(await page.getByRole('radio', { checked: true }).evaluateAll((all) => all.map((e) => e.getAttribute('data-testid')))).toEqual([
+      `batchPicker.${batchId}`,
+      'quickDate.today',
+    ]);
+    expect(await stepper.getByTestId('stepper.minus').getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Enregistrer', disabled: false }).count()).toBe(1);
     await stepper.getByTestId('stepper.plus').click();
     await stepper.getByTestId('stepper.plus').click();
     await page.getByText('Maladie', { exact: true }).click();
+    expect(await page.getByRole('checkbox', { name: 'Maladie', checked: true }).count()).toBe(1);
+    await screenshot(page, 'mortality_form');
     await page.getByTestId('mortality.submit').click();
 
     // The form closes back to quick entry; the undo is offered for 6 seconds: reach the batch page within them.

@@ -33,6 +33,17 @@ async function seed() {
 
 const text = async (page: Page, testID: string) => (await page.getByTestId(testID).innerText()).trim();
 
+/** The figures come from separate live queries, which may land one after the other. */
+async function shows(page: Page, testID: string, expected: string, timeout = 10_000) {
+  const end = Date.now() + timeout;
+  let seen = await text(page, testID);
+  while (seen !== expected && Date.now() < end) {
+    await page.waitForTimeout(100);
+    seen = await text(page, testID);
+  }
+  return seen;
+}
+
 describe('sales on the batch page', () => {
   let browser: Browser;
 
@@ -49,8 +60,8 @@ describe('sales on the batch page', () => {
     await openBatchPage(page, email, batchId);
     await page.getByTestId('batch.current').getByText('83').waitFor();
     expect(await text(page, 'batch.sold')).toContain('17');
-    expect(await text(page, 'batch.males')).toBe('35 · 5 vendus');
-    expect(await text(page, 'batch.females')).toBe('60');
+    expect(await shows(page, 'batch.males', '35 · 5 vendus')).toBe('35 · 5 vendus');
+    expect(await shows(page, 'batch.females', '60')).toBe('60');
     await screenshot(page, 'sales_batch_page');
     await page.context().close();
   });

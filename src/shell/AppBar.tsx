@@ -1,11 +1,19 @@
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
+import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from './theme';
 
+type AppBarProps = {
+  /** The title text, or in its place a title element of the page's own (the home page's farm switcher). */
+  title: string | ReactNode;
+  actions?: ReactNode;
+  back?: boolean;
+};
+
 // The app's bar: surface colour, no elevation, a bottom border, title left.
-export function AppBar({ title, actions, back = true }: { title: string; actions?: ReactNode; back?: boolean }) {
+export function AppBar({ title, actions, back = true }: AppBarProps) {
   const theme = useAppTheme();
   return (
     <Appbar.Header
@@ -18,7 +26,11 @@ export function AppBar({ title, actions, back = true }: { title: string; actions
       }}
     >
       {back && router.canGoBack() && <Appbar.BackAction onPress={() => router.back()} />}
-      <Appbar.Content title={title} testID="page.title" titleStyle={theme.fonts.titleLarge} />
+      {typeof title === 'string' ? (
+        <Appbar.Content title={title} testID="page.title" titleStyle={theme.fonts.titleLarge} />
+      ) : (
+        <View style={{ flex: 1, paddingHorizontal: 8 }}>{title}</View>
+      )}
       {actions}
     </Appbar.Header>
   );

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
 import { SettingKeys } from '@/core/db/settingKeys';
@@ -16,13 +16,14 @@ describe('the notice of a database made anew', () => {
     expect(await screen.findByText(DATABASE_RECOVERED_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByTestId('db.recovered.ok'));
     await waitFor(() => expect(screen.queryByText(DATABASE_RECOVERED_MESSAGE)).toBeNull());
-    expect(await h.db.getSetting(SettingKeys.databaseRecovered)).toBeNull();
+    // the setting's removal comes back to the notice through its watch
+    expect(await act(() => h.db.getSetting(SettingKeys.databaseRecovered))).toBeNull();
   });
 
   it('shows nothing on an ordinary start', async () => {
     const h = await harness();
     h.show(<DatabaseRecoveryNotice />);
-    await new Promise((r) => setTimeout(r, 200));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(screen.queryByTestId('db.recovered')).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
+
+import { AppDialog } from '@/core/widgets';
 
 import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
 import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
@@ -38,20 +40,20 @@ export function DatabaseRecoveryNotice() {
 
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} testID="db.recovered">
-        <Dialog.Icon icon="database-alert-outline" />
-        <Dialog.Title>Base locale recréée</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} dismissable={false} testID="db.recovered">
+        <AppDialog.Icon icon="database-alert-outline" />
+        <AppDialog.Title>Base locale recréée</AppDialog.Title>
+        <AppDialog.Content>
           <Text variant="bodyLarge" testID="db.recovered.text">
             {DATABASE_RECOVERED_MESSAGE}
           </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button testID="db.recovered.ok" onPress={() => void dismiss()}>
             {"J'ai compris"}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -220,12 +220,26 @@ describe('sync queue', () => {
     for (let i = 0; i < 3; i++) await db.markSyncEntryFailed(await entry(), 'refusé', true);
     expect(await entry()).toMatchObject({ attempts: 3, status: 'rejected', lastError: 'refusé' });
 
-    const t2 = t1.plusSeconds(-60); // the newest call wins even with an earlier time
+    const t2 = t1.plusSeconds(60);
     await db.enqueueSync('batches', 'b1', t2);
     const renewed = await entry();
     expect(renewed).toMatchObject({ attempts: 0, status: 'pending', lastError: null });
     expect(renewed.queuedAt.equals(t2)).toBe(true);
     expect(await db.customSelect('SELECT count(*) AS n FROM sync_queue')).toEqual([{ n: 1 }]);
+  });
+
+  // A clock set back (a phone that ran fast) must not give a renewed entry the stamp it replaces.
+  it.each([
+    ['the same time', 0],
+    ['a time a day earlier', -86_400],
+  ])('a renewal at %s still moves the stamp on, so the pushed entry is not taken for it', async (_case, seconds) => {
+    await db.enqueueSync('batches', 'b1', t1);
+    const pushed = await entry();
+    await db.enqueueSync('batches', 'b1', t1.plusSeconds(seconds));
+    expect((await entry()).queuedAt.epochMicros).toBe(t1.epochMicros + 1);
+    expect(await db.deleteSyncEntryIfUnchanged(pushed)).toBe(false);
+    await db.enqueueSync('batches', 'b1', t1.plusSeconds(seconds));
+    expect((await entry()).queuedAt.epochMicros).toBe(t1.epochMicros + 2);
   });
 
   it('keeps the entry of a row changed while its push was in flight, even within one millisecond', async () => {

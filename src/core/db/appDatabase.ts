@@ -3,7 +3,7 @@ import type { UtcTime } from '@/core/sync/clock/time';
 import type { SqlDriver, SqlRow, SqlValue } from './driver/types';
 import { rawQuery, StoreDialect, tagTables } from './dialect';
 import { observable, type Observable } from './observable';
-import type { ChangesOf, Columns, InsertOf, RowOf } from './schema/columns';
+import { dateTimeFromSql, type ChangesOf, type Columns, type InsertOf, type RowOf } from './schema/columns';
 import { SCHEMA_VERSION } from './schema/migrations';
 import * as schema from './schema/tables';
 import type { DB, SyncQueueEntry, TableName } from './schema/tables';
@@ -94,21 +94,40 @@ export class StoreScope {
     await this.kysely.deleteFrom('local_settings').where('key', '=', key).execute();
   }
 
-  /** Records a change of a row; a later change of a queued row renews its entry. */
+  /**
+   * Records a change of a row; a later change of a queued row renews its entry.
+   * A renewed entry's stamp is always later than the one it replaces, even when
+   * the clock was set back meanwhile: the sync removes an entry only while its
+   * stamp is the one it pushed, so an edit made during a push is never taken
+   * for the pushed one.
+   */
   async enqueueSync(entityTable: TableName, recordId: string, queuedAt: UtcTime): Promise<void> {
-    const stamp = queuedAt.toIso();
-    await this.kysely
-      .insertInto('sync_queue')
-      .values({ entity_table: entityTable, record_id: recordId, queued_at: stamp })
-      .onConflict((oc) =>
-        oc.columns(['entity_table', 'record_id']).doUpdateSet({
-          queued_at: stamp,
-          attempts: 0,
-          status: 'pending',
-          last_error: null,
-        }),
-      )
-      .execute();
+    await this.transaction(async (tx) => {
+      const held = await tx.kysely
+        .selectFrom('sync_queue')
+        .select('queued_at')
+        .where('entity_table', '=', entityTable)
+        .where('record_id', '=', recordId)
+        .executeTakeFirst();
+      let at = queuedAt;
+      if (held) {
+        const previous = dateTimeFromSql(held.queued_at);
+        if (!at.isAfter(previous)) at = previous.plusMicros(1);
+      }
+      const stamp = at.toIso();
+      await tx.kysely
+        .insertInto('sync_queue')
+        .values({ entity_table: entityTable, record_id: recordId, queued_at: stamp })
+        .onConflict((oc) =>
+          oc.columns(['entity_table', 'record_id']).doUpdateSet({
+            queued_at: stamp,
+            attempts: 0,
+            status: 'pending',
+            last_error: null,
+          }),
+        )
+        .execute();
+    });
   }
 
   /** Pending entries, oldest change first. */

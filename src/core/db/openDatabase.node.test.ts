@@ -19,12 +19,18 @@ async function farmIds(db: ReturnType<typeof openUserDatabase>) {
   return (await db.kysely.selectFrom('farms').select('id').execute()).map((r) => r.id);
 }
 
+/** A user's database file holding one farm, closed. */
+async function fileWithFarm() {
+  const t = nodeEnvironment();
+  const db = t.open(USER);
+  await insertFarm(db);
+  await db.close();
+  return t;
+}
+
 describe('encrypted database file', () => {
   it('is encrypted on disk, creates schema 9 and reopens with its key', async () => {
-    const t = nodeEnvironment();
-    const db = t.open(USER);
-    await insertFarm(db);
-    await db.close();
+    const t = await fileWithFarm();
 
     const file = path.join(t.directory, 'norvadi_' + USER + '.sqlite');
     const head = fs.readFileSync(file).subarray(0, 16).toString('latin1');
@@ -39,10 +45,7 @@ describe('encrypted database file', () => {
   });
 
   it('gives the engine error for a wrong key and leaves the file as it is', async () => {
-    const t = nodeEnvironment();
-    const db = t.open(USER);
-    await insertFarm(db);
-    await db.close();
+    const t = await fileWithFarm();
     const file = path.join(t.directory, databaseFileName(USER));
     const before = fs.readFileSync(file);
 
@@ -71,10 +74,7 @@ describe('encrypted database file', () => {
   });
 
   it('moves an unreadable file aside and starts a new one with a new key', async () => {
-    const t = nodeEnvironment();
-    const db = t.open(USER);
-    await insertFarm(db);
-    await db.close();
+    const t = await fileWithFarm();
     const oldKey = t.secure.entries.get(DB_KEY_PREFIX + USER);
     t.secure.entries.clear(); // the secure store was reset
 
@@ -100,6 +100,33 @@ describe('encrypted database file', () => {
     expect(await farmIds(reopened)).toEqual(['farm-2']);
     await reopened.close();
     expect(fs.readdirSync(t.directory)).toHaveLength(2);
+  });
+});
+
+describe('recovery of a file that its key does not open', () => {
+  it('keeps that key under a name tied to the moved-aside file, which opens with it', async () => {
+    const t = await fileWithFarm();
+    const oldKey = t.secure.entries.get(DB_KEY_PREFIX + USER)!;
+    // The engine refuses the file once with that very key (say a format it no longer reads).
+    let refusals = 1;
+    const engine = {
+      ...t.env.engine,
+      open: async (file: string, key: string) => {
+        if (refusals-- > 0) throw Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+        return t.env.engine.open(file, key);
+      },
+    };
+    const fresh = openUserDatabase(USER, { ...t.env, engine });
+    expect(await farmIds(fresh)).toEqual([]);
+    const moved = (await fresh.getSetting(SettingKeys.databaseRecovered))!;
+    await fresh.close();
+
+    const kept = await t.env.keyStore.keyOfMovedFile(moved);
+    expect(kept).toBe(oldKey);
+    expect(t.secure.entries.get(DB_KEY_PREFIX + USER)).not.toBe(oldKey);
+    const old = await t.env.engine.open(moved, kept!);
+    expect(await old.select('SELECT id FROM farms', [])).toEqual([{ id: 'farm-1' }]);
+    await old.close();
   });
 });
 

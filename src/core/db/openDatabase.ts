@@ -45,19 +45,22 @@ function stamp(clock: AppClock): string {
   return clock.now().toIso().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
 }
 
-async function moveAside(engine: SqlEngine, fileName: string, clock: AppClock): Promise<string> {
-  const base = fileName.replace(/\.sqlite$/, '') + '.illisible-' + stamp(clock);
+/** Moves the file aside under a dated name, its key kept beside it first so it can still be read. */
+async function moveAside(env: DatabaseEnvironment, fileName: string, key: string): Promise<string> {
+  const base = fileName.replace(/\.sqlite$/, '') + '.illisible-' + stamp(env.clock);
   let target = base + '.sqlite';
-  for (let n = 2; await engine.exists(target); n++) target = `${base}-${n}.sqlite`;
-  await engine.rename(fileName, target);
+  for (let n = 2; await env.engine.exists(target); n++) target = `${base}-${n}.sqlite`;
+  await env.keyStore.keepKeyOfMovedFile(target, key);
+  await env.engine.rename(fileName, target);
   return target;
 }
 
 /**
  * The user's database over a connection opened on its first statement:
  * key from the secure store, cipher test and probe, then the schema.
- * A file that its key no longer opens is moved aside under a dated name and
- * a new one is started with a new key; the next sync brings the farm data back.
+ * A file that its key no longer opens is moved aside under a dated name, with
+ * that key kept for it, and a new one is started with a new key; the next
+ * sync brings the farm data back.
  */
 export function openUserDatabase(userId: string | null | undefined, env: DatabaseEnvironment): AppDatabase {
   if (!isValidUserId(userId)) throw new NoUserError();
@@ -71,7 +74,7 @@ export function openUserDatabase(userId: string | null | undefined, env: Databas
       raw = await env.engine.open(fileName, key);
     } catch (error) {
       if (!isNotADatabaseError(error) || !(await env.engine.exists(fileName))) throw error;
-      movedTo = await moveAside(env.engine, fileName, env.clock);
+      movedTo = await moveAside(env, fileName, key);
       key = await env.keyStore.replaceKey(userId);
       raw = await env.engine.open(fileName, key);
     }

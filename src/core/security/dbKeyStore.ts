@@ -23,6 +23,23 @@ export class DbKeyStore {
     return key;
   }
 
+  /**
+   * Keeps the key of a database file moved aside, under a name made of the
+   * file's name, so that the file can still be opened to recover what it holds.
+   */
+  async keepKeyOfMovedFile(fileName: string, key: string): Promise<void> {
+    await this.store.setItem(DbKeyStore.movedFileKeyName(fileName), key);
+  }
+
+  async keyOfMovedFile(fileName: string): Promise<string | null> {
+    return this.store.getItem(DbKeyStore.movedFileKeyName(fileName));
+  }
+
+  /** File names hold a dot and an underscore, which no user id holds: no clash with a user's key. */
+  static movedFileKeyName(fileName: string): string {
+    return DB_KEY_PREFIX + fileName;
+  }
+
   generateHexKey(): string {
     const bytes = this.random(32);
     if (bytes.length !== 32) throw new Error('Source aléatoire invalide');

@@ -67,6 +67,20 @@ export function sessionRemovalPending(client: BackendClient): boolean {
 }
 
 /**
+ * Ends the session on this phone without the server: the stored session is
+ * removed first, so the client's sign-out finds no token to send and only
+ * forgets the session (and tells its listeners). For a sign-out the server
+ * could not take; a removal that fails shows in `sessionRemovalPending`.
+ */
+export async function endSessionOnPhone(client: BackendClient): Promise<void> {
+  const guarded = guards.get(client);
+  if (!guarded) throw new Error('Client sans stockage de session protégé.');
+  await guarded.removeItem(SESSION_STORAGE_KEY);
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) throw error;
+}
+
+/**
  * A client whose session storage is guarded, after a removal left over from
  * an earlier run has been finished, and once it has restored the stored
  * session (so a signed-in user is still signed in on the first screen).

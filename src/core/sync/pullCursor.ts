@@ -1,3 +1,5 @@
+import { UtcTime } from './clock/time';
+
 /** The pull position of one table: the server stamp as sent, and the row id. */
 export class PullCursor {
   constructor(
@@ -7,6 +9,17 @@ export class PullCursor {
 
   encode(): string {
     return `${this.serverUpdatedAt}|${this.id}`;
+  }
+
+  /** Whether a filter can be made of it: a UUID id and a readable server stamp. */
+  get usable(): boolean {
+    if (!UUID.test(this.id)) return false;
+    try {
+      UtcTime.parse(this.serverUpdatedAt);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   static decode(text: string | null | undefined): PullCursor | null {

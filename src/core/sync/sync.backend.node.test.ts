@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { StoreScope } from '@/core/db/appDatabase';
-import { Backend, signUp, startTestBackend, type User } from '../../../local-backend/test/helpers';
+import { Backend, farmRow, signUp, startTestBackend, type User } from '../../../local-backend/test/helpers';
 import { calendarDate } from './clock/calendarDate';
 import { syncReasonText } from '@/features/sync/presentation/syncTexts';
-import { PULL_PAGE_SIZE } from './syncRemote';
+import { SupabaseSyncRemote } from './supabaseSyncRemote';
+import { PULL_PAGE_SIZE, type SyncRemoteException } from './syncRemote';
 import { phone, type Phone } from './testing/phone';
 
 // Two phones of one user, and other members, against the local backend.
@@ -56,6 +57,82 @@ it('a farm, a batch and records made offline on phone A appear on phone B', asyn
   expect(farm).toMatchObject({ farming_types: 'broiler', location: 'Ségou' });
   expect(farm.server_updated_at).toMatch(/Z$/);
   expect(await a.db.syncQueueCounts()).toEqual({ pending: 0, rejected: 0 });
+}, 60_000);
+
+describe('the newer edit wins, in the natural order of two phones', () => {
+  const names = (p: Phone) => p.db.customSelect('SELECT name, deleted_at FROM batches');
+  /**
+   * Two phones whose clocks were both set from the server. Each measured its
+   * offset on its own, which under load can be off by more than the moment
+   * between two steps of a test: the phones take the same offset, as two
+   * exactly corrected phones would, and B's step comes a few milliseconds later.
+   */
+  async function phonesInSync() {
+    const { a, b } = await twoPhones();
+    const { farmId, batchId } = await farmWithBatch(a);
+    await a.sync();
+    await b.sync();
+    b.clock.offsetMillis = a.clock.offsetMillis;
+    return { a, b, farmId, batchId, later: () => new Promise((r) => setTimeout(r, 20)) };
+  }
+
+  it('A edits offline, B edits later and syncs, A syncs: server and both phones hold B’s edit', async () => {
+    const { a, b, farmId, batchId, later } = await phonesInSync();
+    await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' }); // no sync: offline
+    await later();
+    await b.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de B' });
+    await b.sync();
+    expect(await a.sync()).toMatchObject({ pushed: 1, rejected: 0 });
+    await b.sync();
+    const server = await backend.sql('select name from public.batches where farm_id = $1', [farmId]);
+    expect(server).toEqual([{ name: 'Nom de B' }]);
+    for (const p of [a, b]) {
+      expect(await names(p)).toEqual([{ name: 'Nom de B', deleted_at: null }]);
+      expect(await p.db.syncQueueCounts()).toEqual({ pending: 0, rejected: 0 });
+    }
+  }, 60_000);
+
+  it('B deletes, A’s older offline edit comes back: the row stays deleted everywhere', async () => {
+    const { a, b, farmId, batchId, later } = await phonesInSync();
+    await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' });
+    await later();
+    await b.batches.deleteBatch(batchId);
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    const server = await backend.sql('select deleted_at from public.batches where farm_id = $1', [farmId]);
+    expect(server[0].deleted_at).not.toBeNull();
+    for (const p of [a, b]) {
+      expect((await names(p))[0].deleted_at).not.toBeNull();
+      expect(await p.db.syncQueueCounts()).toEqual({ pending: 0, rejected: 0 });
+    }
+  }, 60_000);
+});
+
+it('a farm whose push fails once with a passing error: all of it reaches the server next run, nothing deleted', async () => {
+  const { a } = await twoPhones();
+  const { farmId, batchId } = await farmWithBatch(a);
+  const deaths = [await a.addMortality(farmId, batchId, 2), await a.addMortality(farmId, batchId, 3)];
+  a.faults.answer((url, method) => method === 'POST' && url.includes('/rest/v1/farms'), 503);
+  expect(await a.sync()).toMatchObject({ pushed: 0, rejected: 0, failed: 1 });
+  expect(await a.db.syncQueueCounts()).toEqual({ pending: 4, rejected: 0 });
+  expect(await a.db.customSelect('SELECT count(*) AS n FROM mortalities WHERE deleted_at IS NULL')).toEqual([{ n: 2 }]);
+  expect(await a.sync()).toMatchObject({ pushed: 4, rejected: 0, failed: 0 });
+  expect(await serverIds('batches', farmId)).toEqual([batchId]);
+  expect(await serverIds('mortalities', farmId)).toEqual([...deaths].sort());
+  expect(await a.db.customSelect('SELECT count(*) AS n FROM batches WHERE deleted_at IS NULL')).toEqual([{ n: 1 }]);
+  expect(await a.db.syncQueueCounts()).toEqual({ pending: 0, rejected: 0 });
+}, 60_000);
+
+it('a time ahead of the server clock is refused with a reason the farmer can read', async () => {
+  const { user } = await twoPhones();
+  const remote = new SupabaseSyncRemote(user.db);
+  const farm = farmRow(user.id, { updated_at: new Date(Date.now() + 86_400_000).toISOString() });
+  const refusal = await remote.upsert('farms', [farm]).catch((e: unknown) => e);
+  expect(refusal).toMatchObject({ kind: 'rejected', code: 'CLOCK_AHEAD' });
+  expect(syncReasonText((refusal as SyncRemoteException).code)).toBe(
+    "L'heure du téléphone est en avance : réglez la date et l'heure du téléphone",
+  );
 }, 60_000);
 
 describe('conflict rule, when a pending edit meets the server version in the pull', () => {

@@ -1,73 +1,31 @@
 import { randomUUID } from 'node:crypto';
 import type { AppDatabase } from '@/core/db/appDatabase';
-import { insertBatch, insertFarm, T0 } from '@/core/db/testing/fixtures';
-import { nodeEnvironment } from '@/core/db/testing/nodeTestDb';
+import { insertFarm, T0 } from '@/core/db/testing/fixtures';
 import { calendarDate } from './clock/calendarDate';
 import { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
 import { SyncEngine, SyncReport } from './syncEngine';
 import { SyncRemoteException } from './syncRemote';
 import { farmsSpec, specOf } from './tableSpecs';
+import { ME, enginePhone } from './testing/engineSetup';
 import { FakeRemote, refused } from './testing/fakeRemote';
 
-const ME = 'user-1';
-const FARM = randomUUID();
-const BATCH = randomUUID();
+let FARM: string;
 let db: AppDatabase;
 let remote: FakeRemote;
 let clock: AppClock;
 let engine: SyncEngine;
+let addMortality: Phone['addMortality'];
+let serverMortality: Phone['serverMortality'];
+let queue: Phone['queue'];
+let mortality: Phone['mortality'];
 
+type Phone = Awaited<ReturnType<typeof enginePhone>>;
 beforeEach(async () => {
-  db = nodeEnvironment().open(ME);
-  remote = new FakeRemote();
-  clock = new AppClock();
-  engine = new SyncEngine(db, ME, remote, clock);
-  await insertFarm(db, FARM, ME);
-  await db.insert(db.farmMembers, {
-    farmId: FARM,
-    userId: ME,
-    role: 'owner',
-    status: 'active',
-    updatedAt: T0,
-  });
-  await insertBatch(db, BATCH, FARM);
+  ({ farmId: FARM, db, remote, clock, engine, addMortality, serverMortality, queue, mortality } =
+    await enginePhone());
 });
 afterEach(() => db.close());
-
-async function addMortality(id = randomUUID(), dead = 1, queue = true) {
-  const now = clock.now();
-  await db.insert(db.mortalities, {
-    id,
-    createdAt: now,
-    updatedAt: now,
-    farmId: FARM,
-    batchId: BATCH,
-    date: calendarDate(2025, 3, 1),
-    deadCount: dead,
-  });
-  if (queue) await db.enqueueSync('mortalities', id, now);
-  return id;
-}
-const serverMortality = (id: string, over: Record<string, unknown> = {}) => ({
-  id,
-  created_at: '2025-03-01T08:00:00.000Z',
-  updated_at: '2025-03-01T08:00:00.000Z',
-  deleted_at: null,
-  updated_by: 'user-2',
-  farm_id: FARM,
-  batch_id: BATCH,
-  date: '2025-03-01',
-  dead_count: 7,
-  cause: null,
-  ...over,
-});
-const queue = () =>
-  db.customSelect(
-    'SELECT entity_table, record_id, status, attempts, last_error FROM sync_queue ORDER BY queued_at',
-  );
-const mortality = async (id: string) =>
-  (await db.customSelect('SELECT * FROM mortalities WHERE id = ?', [id]))[0];
 
 describe('push', () => {
   it('sends 120 entries in chunks of 50, 50 and 20, oldest change first, and empties the queue', async () => {

@@ -1,9 +1,12 @@
 import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
+import { dateTimeFromSql } from '@/core/db/schema/columns';
+import { logger } from '@/core/log';
 import type { SqlRow, SqlValue } from '@/core/db/driver/types';
 import type { AnyTable, SyncQueueEntry, TableName } from '@/core/db/schema/tables';
 import type { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
 import { PullCursor } from './pullCursor';
+import { waitingParents, waitsForParent } from './pushOrder';
 import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemote';
 import {
   serverTime,
@@ -34,6 +37,10 @@ export class SyncReport {
 }
 
 type Applied = 'written' | 'skipped' | 'deferred';
+type Pending = { entry: SyncQueueEntry; payload: ServerRow };
+
+// The stamps the phone writes; the server refuses them in its future.
+const STAMP_COLUMNS = ['created_at', 'updated_at', 'deleted_at'] as const;
 type EntryKey = Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>;
 
 // Deleted children first, the farm row last.
@@ -50,6 +57,7 @@ const PURGE_ORDER = [
 ] as const;
 
 const ident = (name: string) => `"${name}"`;
+const log = logger('Sync');
 
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
 export class SyncEngine {
@@ -109,12 +117,15 @@ export class SyncEngine {
   }
 
   async pushChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
-    const kept: { entry: SyncQueueEntry; payload: ServerRow }[] = [];
+    const loaded: Pending[] = [];
     for (const entry of entries) {
       const payload = await this.loadPayload(tableSpec, entry.recordId);
-      if (payload) kept.push({ entry, payload });
+      if (payload) loaded.push({ entry, payload });
       else await this.dequeue(entry);
     }
+    // A row whose farm or batch has not reached the server would be refused: it waits for it.
+    const waiting = await waitingParents(this.db, tableSpec, loaded.map((k) => k.payload));
+    const kept = loaded.filter((k) => !waitsForParent(tableSpec, k.payload, waiting));
     if (kept.length === 0) return SyncReport.zero;
     try {
       await this.remote.upsert(
@@ -124,17 +135,14 @@ export class SyncEngine {
     } catch (error) {
       if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
         throw error;
-      if (kept.length === 1) return this.onSingleFailure(tableSpec, kept[0].entry, error);
+      if (kept.length === 1) return this.onSingleFailure(tableSpec, kept[0].entry, error, kept[0].payload);
       return this.pushOneByOne(tableSpec, kept);
     }
     for (const k of kept) await this.dequeue(k.entry);
     return new SyncReport(kept.length, 0, 0);
   }
 
-  private async pushOneByOne(
-    tableSpec: SyncTableSpec,
-    kept: readonly { entry: SyncQueueEntry; payload: ServerRow }[],
-  ) {
+  private async pushOneByOne(tableSpec: SyncTableSpec, kept: readonly Pending[]) {
     let report = SyncReport.zero;
     for (const { entry, payload } of kept) {
       try {
@@ -142,7 +150,7 @@ export class SyncEngine {
       } catch (error) {
         if (!(error instanceof SyncRemoteException) || error.kind === 'network' || error.kind === 'auth')
           throw error;
-        report = report.plus(await this.onSingleFailure(tableSpec, entry, error));
+        report = report.plus(await this.onSingleFailure(tableSpec, entry, error, payload));
         continue;
       }
       await this.dequeue(entry);
@@ -151,45 +159,81 @@ export class SyncEngine {
     return report;
   }
 
+  /**
+   * The row as the server takes it. Stamps made while the phone's clock ran
+   * ahead (before the server's time was known) are brought back to now,
+   * here and in the row: the server refuses times in its future, and such a
+   * stamp would win every conflict until that time.
+   */
   async loadPayload(tableSpec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
     const columns = tableSpec.pushColumns;
-    const [row] = await this.db.customSelect(
-      `SELECT ${columns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id = ?`,
-      [recordId],
-    );
-    if (!row) return null;
-    const payload: ServerRow = {};
-    for (const c of columns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
-    return payload;
+    const select = `SELECT ${columns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id = ?`;
+    for (let attempt = 0; ; attempt++) {
+      const [row] = await this.db.customSelect(select, [recordId]);
+      if (!row) return null;
+      const payload: ServerRow = {};
+      for (const c of columns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
+      const now = this.clock.now();
+      const ahead = STAMP_COLUMNS.filter(
+        (c) => typeof payload[c] === 'string' && UtcTime.parse(payload[c] as string).isAfter(now),
+      );
+      if (ahead.length === 0 || attempt === 3) return payload;
+      const changed = await this.db.customStatement(
+        `UPDATE ${ident(tableSpec.table)} SET ${ahead.map((c) => `${ident(c)} = ?`).join(', ')}` +
+          ` WHERE id = ? AND ${ahead.map((c) => `${ident(c)} = ?`).join(' AND ')}`,
+        [...ahead.map(() => now.toIso()), recordId, ...ahead.map((c) => row[c])],
+        [this.tableNamed(tableSpec.table).sqlName],
+      );
+      if (changed > 0) {
+        for (const c of ahead) payload[c] = now.toIso();
+        return payload;
+      }
+      // edited meanwhile: read the new version
+    }
   }
 
   async onSingleFailure(
     tableSpec: SyncTableSpec,
     entry: SyncQueueEntry,
     failure: SyncRemoteException,
+    payload?: ServerRow,
   ): Promise<SyncReport> {
     if (failure.kind === 'rejected') {
-      await this.rollback(tableSpec, entry.recordId);
-      await this.db.markSyncEntryFailed(entry, failure.code ?? 'REJECTED', true);
-      return new SyncReport(0, 1, 0);
+      // refused because its farm or batch is not there yet: sent again once it is
+      const parentWaits =
+        payload !== undefined && waitsForParent(tableSpec, payload, await waitingParents(this.db, tableSpec, [payload]));
+      if (!parentWaits) {
+        const marked = await this.rollback(tableSpec, entry, failure.code ?? 'REJECTED');
+        // not marked: the row was edited meanwhile; the edit and its entry stay
+        return marked ? new SyncReport(0, 1, 0) : new SyncReport(0, 0, 1);
+      }
     }
     await this.db.markSyncEntryFailed(entry, failure.code ?? failure.detail ?? 'ERROR', false);
     return new SyncReport(0, 0, 1);
   }
 
-  /** Puts the server's version of a refused row back, or deletes the row when the server has none. */
-  async rollback(tableSpec: SyncTableSpec, recordId: string): Promise<void> {
-    const row = await this.remote.fetchById(tableSpec.table, recordId, tableSpec.pullColumns);
-    if (!row) {
+  /**
+   * Puts the server's version of a refused row back, or deletes the row when
+   * the server has none, and marks its entry rejected, in one transaction and
+   * only while the entry is still the refused one: an edit saved during the
+   * rollback is kept, with its entry. Answers whether the row was rolled back.
+   */
+  async rollback(tableSpec: SyncTableSpec, entry: EntryKey, code: string): Promise<boolean> {
+    const row = await this.remote.fetchById(tableSpec.table, entry.recordId, tableSpec.pullColumns);
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.markSyncEntryFailed(entry, code, true))) return false;
+      if (row) {
+        await this.writeLocal(tableSpec, row, tx);
+        return true;
+      }
       const now = this.clock.now().toIso();
-      await this.db.customStatement(
+      await tx.customStatement(
         `UPDATE ${ident(tableSpec.table)} SET deleted_at = ?, updated_at = ? WHERE id = ?`,
-        [now, now, recordId],
+        [now, now, entry.recordId],
         [this.tableNamed(tableSpec.table).sqlName],
       );
-      return;
-    }
-    await this.writeLocal(tableSpec, row);
+      return true;
+    });
   }
 
   /** Removes the entry only while its time is still the one that was pushed. */
@@ -256,7 +300,14 @@ export class SyncEngine {
   /** Pages through one table; a page's writes and its cursor commit together. */
   async pullTable(tableSpec: SyncTableSpec, mayRaise = true): Promise<number> {
     const key = SyncEngine.cursorKey(tableSpec.table);
-    let cursor = PullCursor.decode(await this.db.getSetting(key));
+    const stored = await this.db.getSetting(key);
+    let cursor = PullCursor.decode(stored);
+    if (stored !== null && !cursor?.usable) {
+      // Unreadable: the table is read again from the start, rather than failing every run.
+      log.warn(`curseur de ${tableSpec.table} illisible, table relue depuis le début`);
+      await this.db.deleteSetting(key);
+      cursor = null;
+    }
     let written = 0;
     for (;;) {
       const rows = await this.remote.pull(tableSpec.table, tableSpec.pullColumns, cursor);
@@ -385,6 +436,5 @@ export class SyncEngine {
 }
 
 function parseLocalTime(row: SqlRow): UtcTime {
-  const text = String(row.updated_at);
-  return UtcTime.parse(/Z$|[+-]\d{2}(:?\d{2})?$/.test(text) ? text : `${text}Z`);
+  return dateTimeFromSql(String(row.updated_at));
 }

@@ -67,6 +67,11 @@ describe('values to the server', () => {
     ['farmingTypes', null, null],
     ['timestamp', '2025-05-01T08:00:00.000Z', '2025-05-01T08:00:00.000Z'],
     ['timestamp', '2025-05-01T08:00:00.000123Z', '2025-05-01T08:00:00.000123Z'],
+    // the file's non-UTC forms, with and without the colon, and a text without a zone
+    ['timestamp', '2025-05-01T10:00:00.000 +02:00', '2025-05-01T08:00:00.000Z'],
+    ['timestamp', '2025-05-01T10:00:00.000123 +0200', '2025-05-01T08:00:00.000123Z'],
+    ['timestamp', '2025-05-01T03:30:00.000 -04:30', '2025-05-01T08:00:00.000Z'],
+    ['timestamp', '2025-05-01T08:00:00.000', '2025-05-01T08:00:00.000Z'],
     ['integer', 12, 12],
     ['text', '2025-01-10', '2025-01-10'],
   ] as const)('%s %p is sent as %p', (kind, stored, sent) => {

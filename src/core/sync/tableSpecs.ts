@@ -1,4 +1,5 @@
 import type { SqlValue } from '@/core/db/driver/types';
+import { dateTimeFromSql } from '@/core/db/schema/columns';
 import type { TableName } from '@/core/db/schema/tables';
 import { UtcTime } from './clock/time';
 
@@ -113,18 +114,13 @@ export function valueToServer(kind: ColumnKind, stored: SqlValue | undefined): u
     case 'integer':
       return typeof stored === 'bigint' ? Number(stored) : stored;
     case 'timestamp':
-      return storedTime(String(stored)).toIso();
+      // UTC with a "Z" whatever form the file holds it in (an offset, with or without a blank)
+      return dateTimeFromSql(String(stored)).toIso();
     case 'farmingTypes': {
       const text = String(stored);
       return text === '' ? [] : text.split(',');
     }
   }
-}
-
-/** A stored date-time text (UTC unless it names a zone). */
-function storedTime(text: string): UtcTime {
-  const t = text.trim();
-  return UtcTime.parse(/(Z|[+-]\d{2}(:?\d{2})?)$/.test(t) && /[T ]\d{2}:/.test(t) ? t : `${t}Z`);
 }
 
 /** One server value bound for the local table. */

@@ -1,6 +1,8 @@
 import { useMemo, useState } from 'react';
 import { View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
+
+import { TextField } from './TextField';
 
 import { ThousandsInputFormatter, parseAmount, type TextSelection } from '@/core/format';
 
@@ -35,9 +37,8 @@ export function AmountField({ value, onChangeText, label, validate, onAmountChan
   const error = validate && (edited || showValidation) ? validate(parseAmount(value)) : null;
   return (
     <View>
-      <TextInput
+      <TextField
         testID={testID}
-        mode="outlined"
         label={label}
         value={value}
         onChangeText={onEdit}
@@ -46,8 +47,8 @@ export function AmountField({ value, onChangeText, label, validate, onAmountChan
         keyboardType="number-pad"
         inputMode="numeric"
         error={!!error}
-        left={<TextInput.Icon icon="cash" />}
-        right={<TextInput.Affix text="FCFA" />}
+        left={<TextField.Icon icon="cash" />}
+        right={<TextField.Affix text="FCFA" />}
         style={{ fontSize: 24 }}
         contentStyle={{ textAlign: 'right' }}
       />

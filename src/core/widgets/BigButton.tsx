@@ -1,6 +1,6 @@
-import { ActivityIndicator, Button, useTheme, type MD3Theme } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
-type ThemeSizes = { sizes?: { bigButtonHeight?: number }; shapes?: { button?: number } };
+import { useWidgetTheme } from './widgetTheme';
 
 export type BigButtonProps = {
   label: string;
@@ -12,8 +12,7 @@ export type BigButtonProps = {
 
 /** The full-width filled action button; busy shows only a spinner and ignores presses. */
 export function BigButton({ label, icon, onPress, busy = false, testID }: BigButtonProps) {
-  const theme = useTheme<MD3Theme & ThemeSizes>();
-  const height = theme.sizes?.bigButtonHeight ?? 64;
+  const w = useWidgetTheme();
   return (
     <Button
       mode="contained"
@@ -21,12 +20,12 @@ export function BigButton({ label, icon, onPress, busy = false, testID }: BigBut
       icon={busy ? undefined : icon}
       onPress={busy ? undefined : (onPress ?? undefined)}
       disabled={!busy && !onPress}
-      accessibilityState={{ busy, disabled: !busy && !onPress }}
-      style={{ alignSelf: 'stretch', borderRadius: theme.shapes?.button ?? 16 }}
-      contentStyle={{ minHeight: height }}
+      aria-busy={busy}
+      style={{ alignSelf: 'stretch', borderRadius: w.shapes.button }}
+      contentStyle={{ minHeight: w.bigButtonHeight }}
       labelStyle={{ fontSize: 20, fontWeight: '600' }}
     >
-      {busy ? <ActivityIndicator testID={testID ? `${testID}.busy` : undefined} color={theme.colors.onPrimary} /> : label}
+      {busy ? <ActivityIndicator testID={testID ? `${testID}.busy` : undefined} color={w.colors.onPrimary} /> : label}
     </Button>
   );
 }

@@ -1,4 +1,6 @@
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Button, Portal, Text, useTheme } from 'react-native-paper';
+
+import { AppDialog } from './Surfaces';
 
 export type ConfirmDeleteDialogProps = {
   visible: boolean;
@@ -19,19 +21,19 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
   const theme = useTheme();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Icon icon={icon} size={iconSize} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content>
+      <AppDialog visible={visible} onDismiss={onCancel}>
+        <AppDialog.Icon icon={icon} size={iconSize} color={icon === 'delete-outline' ? undefined : theme.colors.error} />
+        <AppDialog.Title>{title}</AppDialog.Title>
+        <AppDialog.Content>
           <Text>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={onCancel}>Annuler</Button>
           <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
             {confirmLabel}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useL10n } from '@/l10n';
+
+import { TextField } from './TextField';
 
 export type CountStepperProps = {
   value: number;
@@ -62,9 +64,8 @@ export function CountStepper(props: CountStepperProps) {
           disabled={!(min < value)}
           onPress={() => set(current.current - 1)}
         />
-        <TextInput
+        <TextField
           testID="stepper.value"
-          mode="outlined"
           value={text}
           onChangeText={onChangeText}
           keyboardType="number-pad"

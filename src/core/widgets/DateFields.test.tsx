@@ -92,7 +92,7 @@ describe('QuickDatePicker', () => {
     [d('2025-03-07'), 'other', '07/03/2025'],
   ])('value %p selects %p and the third segment reads %p', (value, selected, third) => {
     renderWithPaper(<QuickDatePicker value={value} today={today} first={d('2025-01-01')} onChange={jest.fn()} />);
-    expect(segment(selected).props.accessibilityState?.checked).toBe(true);
+    expect(screen.getAllByRole('radio', { checked: true })).toEqual([segment(selected)]);
     expect(segment('other')).toHaveTextContent(third, { exact: false });
   });
 

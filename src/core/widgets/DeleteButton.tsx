@@ -1,4 +1,7 @@
-import { Button, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+
+import { OutlinedButton } from './Surfaces';
+import { useWidgetTheme } from './widgetTheme';
 
 export type DeleteButtonProps = {
   onPress: () => void;
@@ -12,17 +15,18 @@ export type DeleteButtonProps = {
 /** The outlined delete action under an entry form, in the error colour. */
 export function DeleteButton({ onPress, disabled = false, label = 'Supprimer', testID, minHeight }: DeleteButtonProps) {
   const theme = useTheme();
+  const w = useWidgetTheme();
   return (
-    <Button
-      mode="outlined"
+    <OutlinedButton
       icon="delete-outline"
       textColor={theme.colors.error}
-      contentStyle={minHeight === undefined ? undefined : { minHeight }}
+      // never lower than the theme's outlined buttons
+      contentStyle={minHeight === undefined ? undefined : { minHeight: Math.max(minHeight, w.bigButtonHeight) }}
       testID={testID}
       disabled={disabled}
       onPress={onPress}
     >
       {label}
-    </Button>
+    </OutlinedButton>
   );
 }

@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
+
+import { TextField } from './TextField';
 
 /** Entry forms keep a note to this many characters; the rules count it trimmed. */
 export const NOTE_MAX = 120;
@@ -16,16 +18,15 @@ export type NoteFieldProps = {
 export function NoteField({ value, onChangeText, label = 'Note (facultatif)', disabled = false, testID }: NoteFieldProps) {
   return (
     <View>
-      <TextInput
+      <TextField
         testID={testID}
-        mode="outlined"
         label={label}
         value={value}
         onChangeText={(text) => onChangeText(text.slice(0, NOTE_MAX))}
         maxLength={NOTE_MAX}
         autoCapitalize="sentences"
         disabled={disabled}
-        left={<TextInput.Icon icon="note-text-outline" />}
+        left={<TextField.Icon icon="note-text-outline" />}
       />
       <HelperText type="info" style={styles.counter} testID={testID ? `${testID}.counter` : undefined}>
         {`${value.length} / ${NOTE_MAX}`}

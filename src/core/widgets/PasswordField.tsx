@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { View, type TextInputProps } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { useL10n } from '@/l10n';
+
+import { TextField } from './TextField';
 
 export type PasswordFieldProps = {
   value: string;
@@ -22,19 +24,15 @@ export function PasswordField(props: PasswordFieldProps) {
   const { value, onChangeText, label, validate, showValidation = false, testID } = props;
   const t = useL10n();
   const [hidden, setHidden] = useState(true);
-  const [edited, setEdited] = useState(false);
-  const error = validate && (edited || showValidation) ? validate(value) : null;
+  // Forms check their fields when submitted, never while typing.
+  const error = validate && showValidation ? validate(value) : null;
   return (
     <View>
-      <TextInput
+      <TextField
         testID={testID}
-        mode="outlined"
         label={label}
         value={value}
-        onChangeText={(text) => {
-          setEdited(true);
-          onChangeText(text);
-        }}
+        onChangeText={onChangeText}
         secureTextEntry={hidden}
         autoCapitalize="none"
         autoCorrect={false}
@@ -43,9 +41,9 @@ export function PasswordField(props: PasswordFieldProps) {
         autoComplete={props.autoComplete}
         textContentType={props.textContentType}
         error={!!error}
-        left={<TextInput.Icon icon="lock-outline" />}
+        left={<TextField.Icon icon="lock-outline" />}
         right={
-          <TextInput.Icon
+          <TextField.Icon
             icon={hidden ? 'eye' : 'eye-off'}
             testID={testID ? `${testID}.toggle` : 'password.toggle'}
             accessibilityLabel={hidden ? t.showPassword : t.hidePassword}

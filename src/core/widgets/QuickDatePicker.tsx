@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { useL10n } from '@/l10n';
 
 import { AppDatePicker } from './AppDatePicker';
+import { SegmentedChoice } from './SegmentedChoice';
 
 export type QuickDatePickerProps = {
   value: CalendarDate;
@@ -25,7 +25,7 @@ export function QuickDatePicker({ value, today, first, onChange, testID = 'quick
   const yesterday = addDays(today, -1);
   const selected: Choice = value === today ? 'today' : value === yesterday ? 'yesterday' : 'other';
 
-  const choose = (choice: string) => {
+  const choose = (choice: Choice) => {
     if (choice === 'today') onChange(today);
     else if (choice === 'yesterday') onChange(yesterday);
     else setOpen(true);
@@ -33,10 +33,10 @@ export function QuickDatePicker({ value, today, first, onChange, testID = 'quick
 
   return (
     <View testID={testID}>
-      <SegmentedButtons
+      <SegmentedChoice<Choice>
         value={selected}
         onValueChange={choose}
-        buttons={[
+        segments={[
           { value: 'today', label: t.today, disabled: today < first, showSelectedCheck: false, testID: `${testID}.today` },
           { value: 'yesterday', label: t.yesterday, disabled: yesterday < first, showSelectedCheck: false, testID: `${testID}.yesterday` },
           {

@@ -63,9 +63,9 @@ describe('PasswordField', () => {
     expect(field().props.secureTextEntry).toBe(true);
   });
 
-  it('passes the submit callback and shows validation after an edit', () => {
+  it('shows no rule while typing, only once the form asks; passes the submit callback', () => {
     const onSubmit = jest.fn();
-    function Harness() {
+    function Harness({ submitted }: { submitted: boolean }) {
       const [text, setText] = useState('');
       return (
         <PasswordField
@@ -74,15 +74,17 @@ describe('PasswordField', () => {
           value={text}
           onChangeText={setText}
           validate={(v) => (v.length < 8 ? 'Au moins 8 caractères' : null)}
+          showValidation={submitted}
           returnKeyType="done"
           onSubmitEditing={onSubmit}
           autoComplete="new-password"
         />
       );
     }
-    renderWithPaper(<Harness />);
-    expect(screen.queryByText('Au moins 8 caractères')).toBeNull();
+    const view = renderWithPaper(<Harness submitted={false} />);
     fireEvent.changeText(screen.getByTestId('p'), 'abc');
+    expect(screen.queryByText('Au moins 8 caractères')).toBeNull();
+    view.rerender(<Harness submitted />);
     expect(screen.getByText('Au moins 8 caractères')).toBeTruthy();
     fireEvent(screen.getByTestId('p'), 'submitEditing');
     expect(onSubmit).toHaveBeenCalled();

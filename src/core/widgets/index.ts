@@ -2,6 +2,7 @@ export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountF
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
 export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
@@ -24,6 +25,9 @@ export {
 export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
 export { Centred, Loading } from './PageStates';
+export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
+export { TextField, type TextFieldProps } from './TextField';

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SettingKeys } from '@/core/db/settingKeys';
+import { animationsDone } from '@/core/widgets/testUtils';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 import { closeAll, harness, history, type Harness } from '@/features/quick_entry/testing/screenHarness';
 
@@ -111,7 +112,8 @@ describe('farm switcher', () => {
   const pick = async (name: string) => {
     fireEvent.press(screen.getByTestId('home.farmSwitcher'));
     const items = screen.getAllByText(name);
-    await act(async () => fireEvent.press(items[items.length - 1]));
+    fireEvent.press(items[items.length - 1]);
+    await animationsDone(); // the menu's closing ends before the test reads on
   };
 
   it('highlights the current farm in its menu', async () => {
@@ -119,6 +121,7 @@ describe('farm switcher', () => {
     fireEvent.press(screen.getByTestId('home.farmSwitcher'));
     expect(screen.getByTestId('home.farmSwitcher.f1').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('home.farmSwitcher.f2').props.accessibilityState).toMatchObject({ selected: false });
+    await animationsDone(); // the menu's opening ends inside act
   });
 
   it('ignores the current farm, then switches with the message, the new header and the new tiles', async () => {

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, Icon, Menu, Text } from 'react-native-paper';
 
-import { showDone, useMessenger } from '@/core/widgets';
+import { showDone, useMessenger, OutlinedButton } from '@/core/widgets';
 import { FarmRoleUi, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { FeatureModules, type FarmMembership, type FeatureModule } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
@@ -12,6 +12,7 @@ import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
 import { currentFarmProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { SyncBadge } from '@/features/sync/presentation/SyncBadge';
 import { useL10n } from '@/l10n';
+import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
 
@@ -141,13 +142,16 @@ export function HomeScreen() {
   const types = membership.farm.farmingTypes;
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false}>
-        <View style={styles.titleBox}>
-          <FarmSwitcher current={membership} list={list} />
-        </View>
-        <SyncBadge />
-        <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" onPress={() => router.push(AppRoutes.profile)} />
-      </Appbar.Header>
+      <AppBar
+        back={false}
+        title={<FarmSwitcher current={membership} list={list} />}
+        actions={
+          <>
+            <SyncBadge />
+            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" onPress={() => router.push(AppRoutes.profile)} />
+          </>
+        }
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <FarmHeader membership={membership} />
         <View style={styles.grid}>
@@ -158,16 +162,16 @@ export function HomeScreen() {
           ))}
         </View>
         {membership.can('manageFarm') && (
-          <Button mode="outlined" icon="pencil" testID="home.editFarm" onPress={() => router.push(AppRoutes.editFarm)}>
+          <OutlinedButton icon="pencil" testID="home.editFarm" onPress={() => router.push(AppRoutes.editFarm)}>
             Modifier l&apos;exploitation
-          </Button>
+          </OutlinedButton>
         )}
-        <Button mode="outlined" icon="home-plus-outline" testID="home.newFarm" onPress={() => router.push(AppRoutes.newFarm)}>
+        <OutlinedButton icon="home-plus-outline" testID="home.newFarm" onPress={() => router.push(AppRoutes.newFarm)}>
           Nouvelle exploitation
-        </Button>
-        <Button mode="outlined" icon="key-outline" testID="home.join" onPress={() => router.push(AppRoutes.join)}>
+        </OutlinedButton>
+        <OutlinedButton icon="key-outline" testID="home.join" onPress={() => router.push(AppRoutes.join)}>
           J&apos;ai un code d&apos;invitation
-        </Button>
+        </OutlinedButton>
       </ScrollView>
     </View>
   );
@@ -177,14 +181,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 12 },
   grow: { flex: 1 },
-  titleBox: { flex: 1, paddingHorizontal: 8 },
   switcher: { flexDirection: 'row', alignItems: 'center' },
   header: { borderRadius: 20, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', padding: 6 },
-  tile: { borderRadius: 16, padding: 16, alignItems: 'center', gap: 8, minHeight: 120, justifyContent: 'center' },
+  // flex: the tiles of a row share its height, whatever their labels' lengths
+  tile: { flex: 1, borderRadius: 16, padding: 16, alignItems: 'center', gap: 8, minHeight: 120, justifyContent: 'center' },
   circle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   center: { textAlign: 'center' },
 });

@@ -3,14 +3,21 @@ import { UtcTime } from './time';
 
 export type DeviceClock = () => number; // epoch milliseconds, possibly fractional
 
-const systemClock: DeviceClock = () =>
-  typeof performance !== 'undefined' && typeof performance.timeOrigin === 'number'
-    ? performance.timeOrigin + performance.now()
-    : Date.now();
+// The wall clock: it follows the time the phone shows, across sleep and changes
+// of its setting. A high-resolution timer counted from start-up would not (on
+// the phone it stops while the phone sleeps).
+const systemClock: DeviceClock = () => Date.now();
 
-// The app's only time source. `now` is the device's time plus the offset to
-// the server's clock and never repeats: the sync queue tells a newer change
-// from an older one by its stamp, even within one millisecond.
+// Steps back smaller than this are jitter of the device clock: stamps keep
+// increasing across them. A larger step back is a correction, followed at once.
+const JITTER_MICROS = 1_000_000;
+
+// The app's only time source: the device's time plus the offset to the
+// server's clock. Successive stamps increase within a run of the clock, so
+// rapid writes keep their order; when the offset or the device clock is
+// corrected back, `now` and `today` follow at once rather than waiting for
+// the old time to come round again. The sync queue does not rely on stamps
+// never repeating: it keeps each entry's own stamp increasing.
 export class AppClock {
   private offsetMicros = 0;
   private last = Number.NEGATIVE_INFINITY;
@@ -37,7 +44,7 @@ export class AppClock {
 
   now(): UtcTime {
     let micros = this.deviceNow().epochMicros + this.offsetMicros;
-    if (micros <= this.last) micros = this.last + 1;
+    if (micros <= this.last && this.last - micros < JITTER_MICROS) micros = this.last + 1;
     this.last = micros;
     return UtcTime.fromEpochMicros(micros);
   }

@@ -21,11 +21,35 @@ describe('AppClock', () => {
     expect(b.toIso()).not.toBe(a.toIso());
   });
 
-  it('keeps increasing when the offset moves it back', () => {
-    const clock = new AppClock(() => 1_700_000_000_000);
+  it('keeps rapid stamps in order across a tiny step back of the device clock', () => {
+    let device = 1_700_000_000_000;
+    const clock = new AppClock(() => device);
     const a = clock.now();
-    clock.offsetMillis = -5_000;
+    device -= 0.2; // jitter
     expect(clock.now().isAfter(a)).toBe(true);
+  });
+
+  describe('corrected back by a day', () => {
+    const DAY = 86_400_000;
+    // 1 June 10:00 local on a phone whose clock runs a day ahead
+    const real = new Date(2025, 5, 1, 10, 0).getTime();
+
+    it.each([
+      ['the server offset', (clock: AppClock) => clock.setOffsetFromServer(UtcTime.fromMillis(real), clock.deviceNow())],
+      ['the device clock', (_clock: AppClock, setDevice: (ms: number) => void) => setDevice(real)],
+    ])('through %s: today and new stamps follow at once', (_how, correct) => {
+      let device = real + DAY;
+      const clock = new AppClock(() => device);
+      expect(clock.today()).toBe('2025-06-02');
+      const ahead = clock.now();
+      correct(clock, (ms) => (device = ms));
+      expect(clock.today()).toBe('2025-06-01');
+      const after = clock.now();
+      expect(Math.abs(after.epochMillis - real)).toBeLessThan(1000);
+      expect(after.isBefore(ahead)).toBe(true);
+      device += 5;
+      expect(clock.now().epochMillis).toBe(Math.floor(after.epochMillis + 5));
+    });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { UtcTime } from '../clock/time';
-import type { PullCursor } from '../pullCursor';
+import { cursorFilter, type PullCursor } from '../pullCursor';
 import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from '../syncRemote';
 import type { ServerRow } from '../tableSpecs';
 
@@ -20,6 +20,8 @@ export class FakeRemote implements SyncRemote {
   onPull: (table: string) => Failure | null = () => null;
   /** Runs while an upsert is in flight (for edits made during a push). */
   duringUpsert: () => Promise<void> = async () => undefined;
+  /** Runs while a row is being fetched (for edits made during a rollback). */
+  duringFetch: () => Promise<void> = async () => undefined;
 
   rows(table: string): ServerRow[] {
     if (!this.tables.has(table)) this.tables.set(table, []);
@@ -54,6 +56,7 @@ export class FakeRemote implements SyncRemote {
     this.calls.push({ op: 'pull', table });
     const failure = this.onPull(table);
     if (failure) throw failure;
+    if (cursor) cursorFilter(table, cursor); // refuses what the real remote refuses
     // compared as instants, as the server does, never as text
     const at = (r: ServerRow | PullCursor) =>
       UtcTime.parse(String('serverUpdatedAt' in r ? r.serverUpdatedAt : r.server_updated_at)).epochMicros;
@@ -80,6 +83,7 @@ export class FakeRemote implements SyncRemote {
 
   async fetchById(table: string, id: string, columns: readonly string[]): Promise<ServerRow | null> {
     this.calls.push({ op: 'fetchById', table, ids: [id] });
+    await this.duringFetch();
     const row = this.rows(table).find((r) => r.id === id);
     return row ? Object.fromEntries(columns.map((c) => [c, row[c] ?? null])) : null;
   }

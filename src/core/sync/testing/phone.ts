@@ -10,13 +10,22 @@ import { calendarDate } from '../clock/calendarDate';
 import { SupabaseSyncRemote } from '../supabaseSyncRemote';
 import { SyncEngine } from '../syncEngine';
 
-/** Requests a test makes fail: before they leave (dropped) or after the server answered (answer lost). */
+type Match = (url: string, method: string) => boolean;
+
+/**
+ * Requests a test makes fail: before they leave (dropped), after the server
+ * answered (answer lost), or answered by a failing gateway (a status code).
+ */
 export class Faults {
-  private rules: { match: (url: string, method: string) => boolean; after: boolean }[] = [];
+  private rules: { match: Match; after: boolean; status?: number }[] = [];
   readonly requests: { url: string; method: string }[] = [];
 
-  drop(match: (url: string, method: string) => boolean, after = false): void {
+  drop(match: Match, after = false): void {
     this.rules.push({ match, after });
+  }
+
+  answer(match: Match, status: number): void {
+    this.rules.push({ match, after: false, status });
   }
 
   fetch: typeof fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -25,6 +34,12 @@ export class Faults {
     this.requests.push({ url, method });
     const i = this.rules.findIndex((r) => r.match(url, method));
     const rule = i >= 0 ? this.rules.splice(i, 1)[0] : null;
+    if (rule?.status) {
+      return new Response(JSON.stringify({ message: 'Service Unavailable' }), {
+        status: rule.status,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
     if (rule && !rule.after) throw new TypeError('fetch failed');
     const response = await fetch(input, init);
     if (rule) {

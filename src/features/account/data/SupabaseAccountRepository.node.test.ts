@@ -70,17 +70,18 @@ describe('administrator operations on the local backend', () => {
 
   it('refuses every administrator operation to another account', async () => {
     const user = new SupabaseAccountRepository((await signUp(backend)).db);
+    // One call at a time: a refusal started before it is awaited would be reported as unhandled.
     const calls = [
-      user.stats(),
-      user.listUsers(0, 'recent'),
-      user.searchUsers('awa'),
-      user.userDetail(admin.id),
-      user.deleteUser(admin.id),
-      user.settingsHistory(),
-      user.updateSettings({ whatsapp: null, email: null }),
-      user.setMaintenance(true, null),
+      () => user.stats(),
+      () => user.listUsers(0, 'recent'),
+      () => user.searchUsers('awa'),
+      () => user.userDetail(admin.id),
+      () => user.deleteUser(admin.id),
+      () => user.settingsHistory(),
+      () => user.updateSettings({ whatsapp: null, email: null }),
+      () => user.setMaintenance(true, null),
     ];
-    for (const call of calls) expect(await codeOf(call)).toBe('forbidden');
+    for (const call of calls) expect(await codeOf(call())).toBe('forbidden');
   });
 
   it('records the acceptance of the versions shown', async () => {

@@ -1,6 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
+import { openBackendClient } from '@/core/supabase/client';
 import type { SessionStorage } from '@/core/supabase/sessionStorage';
 
 import { SupabaseAuthRepository } from './SupabaseAuthRepository';
@@ -17,7 +17,7 @@ function memoryStorage(): SessionStorage {
 }
 
 /** The real client over a scripted server: each request is answered by the first route that fits. */
-function setUp(routes: Record<string, (body: any) => Reply>) {
+async function setUp(routes: Record<string, (body: any) => Reply | Promise<Reply>>) {
   const calls: Call[] = [];
   const fakeFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
@@ -25,15 +25,16 @@ function setUp(routes: Record<string, (body: any) => Reply>) {
     const body = typeof init?.body === 'string' && init.body !== '' ? JSON.parse(init.body) : undefined;
     calls.push({ method, path: url.pathname + url.search, body });
     const key = Object.keys(routes).find((k) => `${method} ${url.pathname}`.startsWith(k));
-    const reply = key ? routes[key](body) : { status: 404, body: { message: 'no route' } };
+    const reply = key ? await routes[key](body) : { status: 404, body: { message: 'no route' } };
     return new Response(reply.body === undefined ? null : JSON.stringify(reply.body), {
       status: reply.status ?? 200,
       headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
     });
   }) as typeof fetch;
-  const client = createClient('http://127.0.0.1:9', 'k', {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, storage: memoryStorage() },
-    global: { fetch: fakeFetch },
+  const client = await openBackendClient(memoryStorage(), {
+    url: 'http://127.0.0.1:9',
+    key: 'k',
+    fetch: fakeFetch,
     realtime: { transport: ws as never },
   });
   const repo = new SupabaseAuthRepository(client, () => '3F2504E0-4F89-41D3-9A0C-0305E82C3301');
@@ -45,7 +46,7 @@ const paths = (calls: Call[]) => calls.map((c) => `${c.method} ${c.path.split('?
 
 describe('SupabaseAuthRepository', () => {
   it('signs in by phone: the number is normalised and turned into the address, the password is sent as typed', async () => {
-    const { repo, calls } = setUp({
+    const { repo, calls } = await setUp({
       [rpc('sign_in_email_for_phone')]: () => ({ body: 'u1@phone.test' }),
       'POST /auth/v1/token': () => ({ body: SESSION }),
     });
@@ -56,7 +57,7 @@ describe('SupabaseAuthRepository', () => {
   });
 
   it('uses a login with "@" as the address unchanged, without the procedure', async () => {
-    const { repo, calls } = setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }) });
+    const { repo, calls } = await setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }) });
     await repo.signIn(' Awa@Exemple.ML ', 'secret12');
     expect(paths(calls)).toEqual(['POST /auth/v1/token']);
     expect(calls[0].body).toMatchObject({ email: 'Awa@Exemple.ML' });
@@ -67,20 +68,20 @@ describe('SupabaseAuthRepository', () => {
     ['an unknown number or a wrong password', '76123456', { [rpc('sign_in_email_for_phone')]: () => ({ body: '' }) }, 1],
     ['a refused password', 'a@b.cd', { 'POST /auth/v1/token': () => ({ status: 400, body: { code: 'invalid_credentials', msg: 'Invalid login credentials' } }) }, 1],
   ])('refuses %s as invalidCredentials', async (_case, login, routes, callCount) => {
-    const { repo, calls } = setUp(routes);
+    const { repo, calls } = await setUp(routes);
     await expect(repo.signIn(login, 'secret12')).rejects.toMatchObject({ code: 'invalidCredentials' });
     expect(calls).toHaveLength(callCount);
   });
 
   it('reports the server limit on phone sign-in', async () => {
-    const { repo } = setUp({
+    const { repo } = await setUp({
       [rpc('sign_in_email_for_phone')]: () => ({ status: 400, body: { code: 'P0001', message: 'TOO_MANY_ATTEMPTS', details: null, hint: null } }),
     });
     await expect(repo.signIn('76123456', 'x')).rejects.toMatchObject({ code: 'tooManyAttempts' });
   });
 
   it('signs up with a fresh synthetic address and the sign-up data, without the acceptance key when not accepted', async () => {
-    const { repo, calls } = setUp({
+    const { repo, calls } = await setUp({
       [rpc('phone_available')]: () => ({ body: true }),
       'POST /auth/v1/signup': () => ({ body: SESSION }),
     });
@@ -92,7 +93,7 @@ describe('SupabaseAuthRepository', () => {
   });
 
   it('refuses a taken number before any account is made', async () => {
-    const { repo, calls } = setUp({ [rpc('phone_available')]: () => ({ body: false }) });
+    const { repo, calls } = await setUp({ [rpc('phone_available')]: () => ({ body: false }) });
     await expect(repo.signUp('Awa', '76123456', 'secret12', true)).rejects.toMatchObject({ code: 'phoneAlreadyUsed', cause: undefined });
     expect(paths(calls)).toEqual([rpc('phone_available')]);
   });
@@ -102,7 +103,7 @@ describe('SupabaseAuthRepository', () => {
     [true, 'unknown'],
   ])('after an unrecognised refusal, checks the number again (now available: %s)', async (availableAfter, code) => {
     let checks = 0;
-    const { repo } = setUp({
+    const { repo } = await setUp({
       [rpc('phone_available')]: () => ({ body: checks++ === 0 ? true : availableAfter }),
       'POST /auth/v1/signup': () => ({ status: 422, body: { code: 'unexpected_failure', msg: 'Database error saving new user' } }),
     });
@@ -114,7 +115,7 @@ describe('SupabaseAuthRepository', () => {
     [[], 'emailAlreadyUsed'],
     [[{ id: 'i' }], 'needsEmailConfirmation'],
   ])('reads a sign-up answer without session by its identities %j', async (identities, outcome) => {
-    const { repo } = setUp({
+    const { repo } = await setUp({
       [rpc('phone_available')]: () => ({ body: null }),
       'POST /auth/v1/signup': () => ({ body: { ...USER, identities } }),
     });
@@ -124,7 +125,7 @@ describe('SupabaseAuthRepository', () => {
   });
 
   it('refuses the profile without a session, and hides a synthetic address of a profile', async () => {
-    const { repo } = setUp({
+    const { repo } = await setUp({
       'POST /auth/v1/token': () => ({ body: SESSION }),
       'GET /rest/v1/profiles': () => ({ body: { id: 'user-1', full_name: null, phone: '+22376123456', email: 'u1@phone.plumeo.local' } }),
     });
@@ -134,18 +135,26 @@ describe('SupabaseAuthRepository', () => {
     expect(profile).toMatchObject({ id: 'user-1', fullName: '', phone: '+22376123456', email: null });
   });
 
-  it('tries a failed sign-out exactly twice and lets the second error through', async () => {
-    const { repo, calls } = setUp({
-      'POST /auth/v1/token': () => ({ body: SESSION }),
-      'POST /auth/v1/logout': () => ({ status: 400, body: { code: 'unexpected_failure', msg: 'down' } }),
-    });
+  it.each([
+    ['refuses it', () => ({ status: 500, body: { code: 'unexpected_failure', msg: 'down' } })],
+    ['cannot be reached', () => Promise.reject(new TypeError('fetch failed'))],
+  ])('signs out on the phone all the same when the server %s, after asking it twice', async (_case, logout) => {
+    const { repo, calls, client } = await setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }), 'POST /auth/v1/logout': logout });
     await repo.signIn('a@b.cd', 'secret12');
-    await expect(repo.signOut()).rejects.toMatchObject({ message: 'down' });
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined); // the client logs a failed request
+    const left: (string | null)[] = [];
+    const sub = repo.userIdChanges().subscribe((id) => left.push(id));
+    await repo.signOut();
+    sub.unsubscribe();
+    quiet.mockRestore();
     expect(paths(calls).filter((p) => p === 'POST /auth/v1/logout')).toHaveLength(2);
+    expect(left).toEqual([null]);
+    expect(repo.currentUserId).toBeNull();
+    expect((await client.auth.getSession()).data.session).toBeNull();
   });
 
   it('streams user id changes without repeats', async () => {
-    const { repo } = setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }), 'POST /auth/v1/logout': () => ({ status: 204 }) });
+    const { repo } = await setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }), 'POST /auth/v1/logout': () => ({ status: 204 }) });
     const seen: (string | null)[] = [];
     const sub = repo.userIdChanges().subscribe((id) => seen.push(id));
     await repo.signIn('a@b.cd', 'secret12');
@@ -158,7 +167,7 @@ describe('SupabaseAuthRepository', () => {
 
   it('checks the present password by the account’s own address; a refusal is a wrong present password', async () => {
     let accepted = true;
-    const { repo, calls } = setUp({
+    const { repo, calls } = await setUp({
       'POST /auth/v1/token': (body) =>
         body.password === 'secret12' && accepted
           ? { body: SESSION }

@@ -2,7 +2,8 @@ import { isAuthApiError, type AuthResponse, type SupabaseClient } from '@supabas
 
 import { newId } from '@/core/ids/ids';
 import { observable, type Observable } from '@/core/db/observable';
-import { sessionRemovalPending } from '@/core/supabase/client';
+import { logger } from '@/core/log';
+import { endSessionOnPhone, sessionRemovalPending } from '@/core/supabase/client';
 
 import {
   AuthFailure,
@@ -13,6 +14,8 @@ import {
 } from '../domain/authFailure';
 import { AuthValidators } from '../domain/validators';
 import { mapAuthError } from './mapAuthError';
+
+const log = logger('Auth');
 
 // The session the client restored at start, read once before the first screen
 // so that `currentUserId` is right from the first redirect.
@@ -122,6 +125,11 @@ export class SupabaseAuthRepository implements AuthRepository {
     });
   }
 
+  /**
+   * Revokes the session on the server (tried twice) and ends it on the phone.
+   * Without an answer from the server (no network) the session still ends on
+   * the phone: a user must always be able to sign out.
+   */
   async signOut(): Promise<void> {
     const attempt = async () => {
       const { error } = await this.auth.signOut();
@@ -130,7 +138,12 @@ export class SupabaseAuthRepository implements AuthRepository {
     try {
       await attempt();
     } catch {
-      await attempt();
+      try {
+        await attempt();
+      } catch (error) {
+        log.warn('déconnexion non transmise au serveur, session effacée sur le téléphone', error);
+        await endSessionOnPhone(this.client);
+      }
     }
     // The session is over in memory either way; say when it may still be stored.
     if (sessionRemovalPending(this.client)) throw new AuthFailure('sessionNotRemoved');

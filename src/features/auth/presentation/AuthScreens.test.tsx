@@ -136,10 +136,14 @@ describe('SignUpScreen', () => {
     expect(repo.signUp).toHaveBeenCalledWith('Awa Traoré', '76 12 34 56', 'secret12', true);
   });
 
-  it('shows mismatched passwords under the confirmation and calls nothing', async () => {
+  it('shows mismatched passwords under the confirmation only once submitted, and calls nothing', async () => {
     const repo = fakeRepository();
     show(<SignUpScreen />, repo);
     fill({ confirm: 'secret13' });
+    type('signUp.password', 'abc'); // too short, and typed after the confirmation
+    expect(screen.queryByTestId('signUp.password.error')).toBeNull();
+    expect(screen.queryByTestId('signUp.confirm.error')).toBeNull();
+    type('signUp.password', 'secret12');
     press('legal.accept');
     await act(async () => press('signUp.submit'));
     expect(screen.getByText('Les mots de passe ne sont pas identiques')).toBeTruthy();

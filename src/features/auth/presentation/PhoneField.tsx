@@ -1,5 +1,7 @@
-import { HelperText, TextInput } from 'react-native-paper';
 import { View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { TextField } from '@/core/widgets';
 
 import { AuthValidators, ValidationErrorText } from '../domain/validators';
 
@@ -24,14 +26,13 @@ export function PhoneField({
   const rule = showValidation ? AuthValidators.phone(value) : null;
   return (
     <View>
-      <TextInput
+      <TextField
         testID={testID}
-        mode="outlined"
         label="Téléphone"
         placeholder="76 12 34 56"
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Affix text="+223 " />}
+        left={<TextField.Affix text="+223 " />}
         keyboardType="phone-pad"
         returnKeyType="next"
         autoComplete="tel"

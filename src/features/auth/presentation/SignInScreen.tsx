@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text } from 'react-native-paper';
 
-import { AppLogo, BigButton, ErrorBanner, PasswordField } from '@/core/widgets';
+import { AppLogo, BigButton, ErrorBanner, PasswordField, TextField } from '@/core/widgets';
 
 import { AuthValidators, ValidationErrorText } from '../domain/validators';
 import { authControllerProvider, authErrorText } from './authProviders';
@@ -35,14 +35,13 @@ export function SignInScreen() {
       </View>
       {state.state === 'error' ? <ErrorBanner testID="signIn.error" message={authErrorText(state.error) ?? ''} /> : null}
       <View>
-        <TextInput
+        <TextField
           testID="signIn.email"
-          mode="outlined"
           label="Téléphone"
           placeholder="76 12 34 56"
           value={login}
           onChangeText={setLogin}
-          left={<TextInput.Icon icon="account" />}
+          left={<TextField.Icon icon="account" />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}

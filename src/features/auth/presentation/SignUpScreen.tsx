@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, PasswordField } from '@/core/widgets';
+import { BigButton, ErrorBanner, PasswordField, TextField, AppDialog } from '@/core/widgets';
 import { LegalAcceptField } from '@/features/legal/presentation/LegalAcceptField';
 import { AppBar } from '@/shell/AppBar';
 
@@ -46,13 +46,12 @@ export function SignUpScreen() {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         {state.state === 'error' ? <ErrorBanner testID="signUp.error" message={authErrorText(state.error) ?? ''} /> : null}
         <View>
-          <TextInput
+          <TextField
             testID="signUp.name"
-            mode="outlined"
             label="Nom complet"
             value={name}
             onChangeText={setName}
-            left={<TextInput.Icon icon="account" />}
+            left={<TextField.Icon icon="account" />}
             autoCapitalize="words"
             returnKeyType="next"
             autoComplete="name"
@@ -88,18 +87,18 @@ export function SignUpScreen() {
         <BigButton testID="signUp.submit" label="Créer mon compte" icon="account-plus" busy={state.state === 'loading'} onPress={() => void submit()} />
       </ScrollView>
       <Portal>
-        <Dialog visible={dialog} onDismiss={() => setDialog(false)} testID="signUp.dialog">
-          <Dialog.Icon icon="alert-circle" />
-          <Dialog.Title>Inscription pas encore possible</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={dialog} onDismiss={() => setDialog(false)} testID="signUp.dialog">
+          <AppDialog.Icon icon="alert-circle" />
+          <AppDialog.Title>Inscription pas encore possible</AppDialog.Title>
+          <AppDialog.Content>
             <Text>Le serveur n&apos;accepte pas encore les comptes sans e-mail. Contactez le support.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button mode="contained" onPress={() => setDialog(false)}>
               OK
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

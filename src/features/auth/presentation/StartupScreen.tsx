@@ -1,8 +1,8 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, showError, useMessenger } from '@/core/widgets';
+
+import { BigButton, ErrorBanner, showError, useMessenger, OutlinedButton } from '@/core/widgets';
 import { farmsRetryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { SplashScreen } from '@/shell/SplashScreen';
 
@@ -27,9 +27,9 @@ export function StartupScreen() {
     <View style={styles.page} testID="splash.failed">
       <ErrorBanner message={STARTUP_FAILED} />
       <BigButton testID="splash.retry" label="Réessayer" icon="refresh" onPress={() => retry((n) => n + 1)} />
-      <Button testID="splash.signOut" mode="outlined" loading={auth.state === 'loading'} onPress={() => void signOut()}>
+      <OutlinedButton testID="splash.signOut" loading={auth.state === 'loading'} onPress={() => void signOut()}>
         Se déconnecter
-      </Button>
+      </OutlinedButton>
     </View>
   );
 }

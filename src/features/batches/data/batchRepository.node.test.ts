@@ -211,6 +211,18 @@ describe('creating', () => {
   });
 });
 
+describe('counts that are no whole number of birds', () => {
+  it.each([12.5, NaN, Infinity])('an initial count of %p, or males of that many, are refused with nothing written', async (n) => {
+    await farm();
+    await expect(repo.createBatch('f1', input({ initialCount: n }))).rejects.toEqual(new BatchFailure('invalid', 'countTooSmall'));
+    await batch('b1', { initialCount: 25 });
+    await expect(repo.updateBatch('b1', input({ initialCount: n }))).rejects.toEqual(new BatchFailure('invalid', 'countTooSmall'));
+    await expect(repo.setSexCounts('b1', { males: n, females: 2 })).rejects.toEqual(new BatchFailure('invalid', 'countTooSmall'));
+    expect(await db.customSelect('SELECT initial_count, males_count FROM batches')).toEqual([{ initial_count: 25, males_count: null }]);
+    expect(await queue()).toEqual([]);
+  });
+});
+
 describe('updating', () => {
   beforeEach(async () => {
     await farm();

@@ -34,6 +34,10 @@ describe('batch field rules', () => {
   it.each([
     [0, 0, 'countTooSmall'],
     [-5, 0, 'countTooSmall'],
+    [NaN, 0, 'countTooSmall'],
+    [Infinity, 0, 'countTooSmall'],
+    [-Infinity, 0, 'countTooSmall'],
+    [12.5, 0, 'countTooSmall'],
     [1, 0, null],
     [1_000_000, 0, null],
     [1_000_001, 0, 'countTooLarge'],
@@ -64,6 +68,9 @@ describe('batch field rules', () => {
   it.each([
     [-1, null, 10, 'countTooSmall'],
     [null, -1, 10, 'countTooSmall'],
+    [2.5, null, 10, 'countTooSmall'],
+    [null, NaN, 10, 'countTooSmall'],
+    [Infinity, 0, 10, 'countTooSmall'],
     [30, null, 30, null],
     [30, 1, 30, 'sexCountTooMany'],
     [null, null, 0, null],

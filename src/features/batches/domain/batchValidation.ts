@@ -51,6 +51,9 @@ export interface BatchInput {
 export const BATCH_NAME_MAX = 60;
 export const BATCH_COUNT_MAX = 1_000_000;
 
+/** A whole number of birds, 0 or more. */
+export const isWholeCount = (n: number): boolean => Number.isInteger(n) && n >= 0;
+
 // Dates are calendar dates ("YYYY-MM-DD"): text order is date order.
 export const BatchValidators = {
   minArrival: calendarDate(2000, 1, 1),
@@ -69,7 +72,8 @@ export const BatchValidators = {
     return BatchValidators.breed(text);
   },
   count(value: number, alreadyDeducted = 0): BatchValidationError | null {
-    if (value < 1) return 'countTooSmall';
+    // NaN, infinities and fractions are no head count either
+    if (!Number.isInteger(value) || value < 1) return 'countTooSmall';
     if (value > BATCH_COUNT_MAX) return 'countTooLarge';
     if (value < alreadyDeducted) return 'initialBelowDeducted';
     return null;
@@ -88,8 +92,8 @@ export const BatchValidators = {
     females: number | null | undefined,
     available: number,
   ): BatchValidationError | null {
-    if (males != null && males < 0) return 'countTooSmall';
-    if (females != null && females < 0) return 'countTooSmall';
+    if (males != null && !isWholeCount(males)) return 'countTooSmall';
+    if (females != null && !isWholeCount(females)) return 'countTooSmall';
     const sum = (males ?? 0) + (females ?? 0);
     // nothing declared (absent or 0) always passes, even on an empty batch
     return sum > 0 && sum > available ? 'sexCountTooMany' : null;

@@ -75,7 +75,7 @@ describe('batch page', () => {
     expect(within(screen.getByTestId('batch.sold')).getByText('17')).toBeTruthy();
     expect(text('batch.females')).toBe('55 · 5 vendus');
     expect(text('batch.males')).toBe('40');
-    await h.store.get(saleRepositoryProvider).deleteSale(byKilo.id);
+    await act(() => h.store.get(saleRepositoryProvider).deleteSale(byKilo.id));
     await waitFor(() => expect(text('batch.current')).toBe('95'));
     expect(within(screen.getByTestId('batch.sold')).getByText('5')).toBeTruthy();
   });
@@ -113,19 +113,20 @@ describe('batch page', () => {
   });
 });
 
+// Writes of the test reach the page through its watches: inside act.
 async function declare(h: Harness, id: string, date: CalendarDate, males: number | null, females: number | null) {
   const T = '2025-03-01T08:00:00.000Z';
-  await h.db.customStatement(
+  await act(() => h.db.customStatement(
     'INSERT INTO batch_sex_counts (id, farm_id, batch_id, date, males_count, females_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     [id, 'f1', 'b1', date, males, females, T, T],
     ['batch_sex_counts'],
-  );
+  ));
 }
 
 /** A sale written through the repository, as the sale form writes it. */
 function sell(h: Harness, over: Partial<SaleInput>) {
   const input: SaleInput = { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 3000, batchId: 'b1', ...over };
-  return h.store.get(saleRepositoryProvider).addSale('f1', input);
+  return act(() => h.store.get(saleRepositoryProvider).addSale('f1', input));
 }
 
 describe('males and females card', () => {

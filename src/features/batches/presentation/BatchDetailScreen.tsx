@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-pape
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
-import { ConfirmDeleteDialog, ErrorBanner, showDone, showError, useMessenger } from '@/core/widgets';
+import { ConfirmDeleteDialog, ErrorBanner, showDone, showError, useMessenger, OutlinedButton } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -145,12 +145,12 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
         <BatchProductionHistory batchId={batch.id} canEdit={can('enterDailyData')} />
         {can('manageBatches') && (
           <>
-            <Button mode="outlined" icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>
+            <OutlinedButton icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>
               {batch.status === 'active' ? 'Terminer le lot' : 'Rouvrir le lot'}
-            </Button>
-            <Button mode="outlined" icon="delete-outline" textColor={theme.colors.error} testID="batch.delete" onPress={() => setConfirming(true)}>
+            </OutlinedButton>
+            <OutlinedButton icon="delete-outline" textColor={theme.colors.error} testID="batch.delete" onPress={() => setConfirming(true)}>
               Supprimer
-            </Button>
+            </OutlinedButton>
           </>
         )}
       </ScrollView>

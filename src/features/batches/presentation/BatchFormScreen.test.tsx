@@ -20,7 +20,7 @@ describe('new batch', () => {
     h.show(<BatchFormScreen />, '/lots/nouveau', ['/', '/lots']);
     await waitFor(() => expect(screen.getByTestId('batch.name').props.value).toBe('Bande 1'));
     expect(screen.queryByTestId('batch.type.broiler')).toBeNull();
-    await act(async () => press('batch.submit'));
+    press('batch.submit');
     await waitFor(() => expect(h.messenger.message?.text).toBe('Lot « Bande 1 » créé.'));
     const [row] = await batches(h);
     expect(row).toMatchObject({ name: 'Bande 1', initial_count: 100, arrival_date: h.today, expected_sale_date: addDays(h.today, 45) });
@@ -54,7 +54,7 @@ describe('batch edit', () => {
     const h = await open();
     fireEvent.changeText(screen.getByTestId('batch.name'), 'Bande du Fleuve');
     fireEvent.changeText(screen.getByTestId('batch.form.males'), males);
-    await act(async () => press('batch.submit'));
+    press('batch.submit');
     await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
     expect(pathname()).toBe('/lots/b1');
     expect(await h.queued()).toEqual(queued.map((q) => expect.objectContaining(q)));
@@ -65,7 +65,7 @@ describe('batch edit', () => {
     const h = await open();
     await h.death('m1', 'b1', 2);
     await h.db.customStatement('UPDATE mortalities SET date = ?', [addDays(h.today, -11)], ['mortalities']);
-    await act(async () => press('batch.submit'));
+    press('batch.submit');
     expect(await screen.findByText("L'arrivée ne peut pas être après des morts déjà saisis")).toBeTruthy();
     expect(pathname()).toBe('/lots/b1/modifier');
     expect(await h.queued()).toEqual([]);

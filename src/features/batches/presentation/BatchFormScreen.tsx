@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, CountStepper, DateField, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, CountStepper, DateField, ErrorBanner, SegmentedChoice, showDone, useMessenger, TextField } from '@/core/widgets';
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -115,21 +115,21 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
       {offered.length >= 2 && (
         <>
           <Text variant="titleMedium">Type d&apos;élevage</Text>
-          <SegmentedButtons
+          <SegmentedChoice<FarmingType>
             value={type}
-            onValueChange={(v) => change(v as FarmingType, arrival)}
-            buttons={offered.map((x) => ({ value: x, label: `${FarmingTypeUi.emoji(x)}\n${FarmingTypeUi.label(x)}`, testID: `batch.type.${x}` }))}
+            onValueChange={(v) => change(v, arrival)}
+            segments={offered.map((x) => ({ value: x, label: `${FarmingTypeUi.emoji(x)}\n${FarmingTypeUi.label(x)}`, testID: `batch.type.${x}` }))}
           />
         </>
       )}
-      <TextInput testID="batch.name" mode="outlined" label="Nom du lot" autoCapitalize="sentences" value={name} onChangeText={setName} error={!!errors.name} />
+      <TextField testID="batch.name" label="Nom du lot" autoCapitalize="sentences" value={name} onChangeText={setName} error={!!errors.name} />
       {err(errors.name)}
       <CountStepper testID="batch.count" label="Effectif de départ" min={1} max={BATCH_COUNT_MAX} value={count} onChange={setCount} />
       {err(countError)}
       <DateField testID="batch.arrival" label="Date d'arrivée" value={arrival} first={BatchValidators.minArrival} last={today} onChange={(d) => change(type, d)} />
       {type === 'breed' && (
         <>
-          <TextInput testID="batch.breed" mode="outlined" label="Nom de la race (ex. Brahma)" autoCapitalize="words" value={breed} onChangeText={setBreed} error={!!errors.breed} />
+          <TextField testID="batch.breed" label="Nom de la race (ex. Brahma)" autoCapitalize="words" value={breed} onChangeText={setBreed} error={!!errors.breed} />
           {err(errors.breed)}
           <View style={styles.chips}>
             {BREEDS.map((b) => (
@@ -155,8 +155,8 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
           <Text variant="titleMedium">Mâles et femelles</Text>
           <Text>{t.batchSexHelp(Fmt.integer(current))}</Text>
           <View style={styles.row}>
-            <TextInput testID="batch.form.males" style={styles.grow} mode="outlined" label="Mâles" keyboardType="number-pad" value={males} onChangeText={(x) => setMales(digits(x))} error={!!errors.males} />
-            <TextInput testID="batch.form.females" style={styles.grow} mode="outlined" label="Femelles" keyboardType="number-pad" value={females} onChangeText={(x) => setFemales(digits(x))} />
+            <TextField testID="batch.form.males" style={styles.grow} label="Mâles" keyboardType="number-pad" value={males} onChangeText={(x) => setMales(digits(x))} error={!!errors.males} />
+            <TextField testID="batch.form.females" style={styles.grow} label="Femelles" keyboardType="number-pad" value={females} onChangeText={(x) => setFemales(digits(x))} />
           </View>
           {err(errors.males)}
         </>

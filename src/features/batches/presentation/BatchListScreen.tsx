@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, AnimatedFAB, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, AnimatedFAB, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
+import { SegmentedChoice } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -71,11 +72,11 @@ export function BatchListScreen() {
   return (
     <View style={styles.grow}>
       <AppBar title="Lots" />
-      <SegmentedButtons
+      <SegmentedChoice<BatchStatus>
         style={styles.tabs}
         value={tab}
-        onValueChange={(v) => setTab(v as BatchStatus)}
-        buttons={[
+        onValueChange={setTab}
+        segments={[
           { value: 'active', label: 'En cours', testID: 'batches.tab.active' },
           { value: 'closed', label: 'Terminés', testID: 'batches.tab.closed' },
         ]}

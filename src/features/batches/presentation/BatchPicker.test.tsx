@@ -30,7 +30,7 @@ function setup(props: { selectedId?: string | null; allowNone: boolean; enabled:
   renderWithPaper(<BatchPicker batches={BATCHES} onChanged={onChanged} {...props} />);
   return onChanged;
 }
-const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+const chosen = () => screen.getAllByRole('radio', { checked: true }).map((b) => b.props.testID);
 
 describe('batch picker', () => {
   it('shows each batch with its emoji, name and live head count, in the given order', () => {
@@ -38,16 +38,16 @@ describe('batch picker', () => {
     expect(screen.queryByTestId('batchPicker.none')).toBeNull();
     expect(screen.getByText('\u{1F95A} Bande 1')).toBeTruthy();
     expect(screen.getByText('1\u00a0480')).toBeTruthy();
-    expect([selected('batchPicker.b1'), selected('batchPicker.b2')]).toEqual([false, true]);
-    const ids = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(chosen()).toEqual(['batchPicker.b2']);
+    const ids = screen.getAllByRole('radio').map((b) => b.props.testID);
     expect(ids).toEqual(['batchPicker.b1', 'batchPicker.b2']);
   });
 
   it('offers "Aucun lot" first, selected without a selection, and reports each choice', () => {
     const onChanged = setup({ selectedId: null, allowNone: true, enabled: true });
-    expect(screen.getAllByRole('button')[0].props.testID).toBe('batchPicker.none');
+    expect(screen.getAllByRole('radio')[0].props.testID).toBe('batchPicker.none');
     expect(screen.getByText('Aucun lot')).toBeTruthy();
-    expect(selected('batchPicker.none')).toBe(true);
+    expect(chosen()).toEqual(['batchPicker.none']);
     fireEvent.press(screen.getByTestId('batchPicker.b1'));
     fireEvent.press(screen.getByTestId('batchPicker.none'));
     expect(onChanged.mock.calls).toEqual([['b1'], [null]]);
@@ -58,6 +58,7 @@ describe('batch picker', () => {
     fireEvent.press(screen.getByTestId('batchPicker.b2'));
     fireEvent.press(screen.getByTestId('batchPicker.none'));
     expect(onChanged).not.toHaveBeenCalled();
-    expect([selected('batchPicker.none'), selected('batchPicker.b1')]).toEqual([false, true]);
+    expect(chosen()).toEqual(['batchPicker.b1']);
+    expect(screen.getByTestId('batchPicker.b2')).toBeDisabled();
   });
 });

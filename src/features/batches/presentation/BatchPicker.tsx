@@ -22,8 +22,9 @@ function Tile({ selected, enabled, onPress, testID, children }: { selected: bool
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled: !enabled }}
+      role="radio"
+      aria-checked={selected}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={[
@@ -41,7 +42,7 @@ function Tile({ selected, enabled, onPress, testID, children }: { selected: bool
 /** The horizontal chooser of a batch at the top of the data-entry, sale and expense forms. */
 export function BatchPicker({ batches, selectedId, onChanged, allowNone, enabled }: BatchPickerProps) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+    <ScrollView horizontal role="radiogroup" showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
       {allowNone && (
         <Tile testID="batchPicker.none" selected={selectedId == null} enabled={enabled} onPress={() => onChanged(null)}>
           <Icon source="block-helper" size={28} />

@@ -24,11 +24,12 @@ async function open(role: FarmRole = 'owner', batch: Partial<BatchSpec> = {}) {
   return h;
 }
 
-// Records written through the repository, as the egg and weighing forms write them.
+// Records written through the repository, as the egg and weighing forms write them;
+// inside act, since the page follows them through its watches.
 const collect = (h: Harness, over: Partial<EggInput>) =>
-  h.store.get(productionRepositoryProvider).recordEggs({ batchId: 'b1', date: h.today, eggs: 80, broken: 0, note: '', ...over });
+  act(() => h.store.get(productionRepositoryProvider).recordEggs({ batchId: 'b1', date: h.today, eggs: 80, broken: 0, note: '', ...over }));
 const weigh = (h: Harness, daysAgo: number, grams: number, birds = 10, note = '') =>
-  h.store.get(productionRepositoryProvider).recordWeighing(WeighingInput.fromLines('b1', addDays(h.today, -daysAgo), [{ count: birds, grams }], note, 100));
+  act(() => h.store.get(productionRepositoryProvider).recordWeighing(WeighingInput.fromLines('b1', addDays(h.today, -daysAgo), [{ count: birds, grams }], note, 100)));
 
 const value = (id: string) => screen.getByTestId(`${id}.value`).props.children as string;
 const item = (id: string) => within(screen.getByTestId(id));
@@ -56,10 +57,10 @@ describe('laying and weight on the batch page', () => {
     expect(item(`weighing.item.${latest.id}`).getByText(`${Fmt.date(h.today)} · 12 animaux pesés · à jeun`)).toBeTruthy();
 
     // a death of today lowers the hens of today's collection only
-    await h.db.insert(h.db.mortalities, { id: 'm1', farmId: 'f1', batchId: 'b1', date: h.today, deadCount: 20, createdAt: T0, updatedAt: T0 });
+    await act(() => h.db.insert(h.db.mortalities, { id: 'm1', farmId: 'f1', batchId: 'b1', date: h.today, deadCount: 20, createdAt: T0, updatedAt: T0 }));
     await waitFor(() => expect(value('batch.laying')).toBe(`90,0${NBSP}% · 81 œufs / jour`));
 
-    await h.store.get(productionRepositoryProvider).deleteEggs(today.id);
+    await act(() => h.store.get(productionRepositoryProvider).deleteEggs(today.id));
     // (waiting on a text: a failed match on a whole element takes seconds to print)
     await waitFor(() => expect(value('batch.laying')).toBe(`90,0${NBSP}% · 90 œufs / jour`));
     expect(screen.queryByTestId(`egg.item.${today.id}`)).toBeNull();
@@ -111,7 +112,7 @@ describe('laying and weight on the batch page', () => {
   it('shows no laying row on a broiler batch, its weight only', async () => {
     const h = await open('owner', { type: 'broiler' });
     // collections of a broiler batch can only come from elsewhere; they give no laying figure
-    await h.db.insert(h.db.eggCollections, { id: 'e1', farmId: 'f1', batchId: 'b1', date: h.today, eggCount: 5, createdAt: T0, updatedAt: T0 });
+    await act(() => h.db.insert(h.db.eggCollections, { id: 'e1', farmId: 'f1', batchId: 'b1', date: h.today, eggCount: 5, createdAt: T0, updatedAt: T0 }));
     await weigh(h, 0, 15_000);
     await waitFor(() => expect(value('batch.weight')).toBe(`1,5${NBSP}kg`));
     expect(screen.queryByTestId('batch.laying')).toBeNull();

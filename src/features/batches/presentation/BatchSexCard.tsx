@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Icon, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { showDone, useMessenger } from '@/core/widgets';
+import { AppCard, AppDialog, OutlinedButton, TextField, showDone, useMessenger } from '@/core/widgets';
 import { salesProvider } from '@/features/finance/presentation/financeProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
@@ -49,8 +49,8 @@ export function BatchSexCard({ summary, canEdit }: { summary: BatchSummary; canE
   const declared = batch.malesCount != null || batch.femalesCount != null;
 
   return (
-    <Card mode="outlined" testID="batch.sexCard">
-      <Card.Content style={styles.column}>
+    <AppCard testID="batch.sexCard">
+      <AppCard.Content style={styles.column}>
         <Text variant="titleMedium">Mâles et femelles</Text>
         {declared ? (
           <>
@@ -73,13 +73,13 @@ export function BatchSexCard({ summary, canEdit }: { summary: BatchSummary; canE
           </>
         )}
         {canEdit && (
-          <Button mode="outlined" icon="pencil" testID="batch.editSex" onPress={() => setDialogFor(summary)}>
+          <OutlinedButton icon="pencil" testID="batch.editSex" onPress={() => setDialogFor(summary)}>
             Renseigner mâles et femelles
-          </Button>
+          </OutlinedButton>
         )}
-      </Card.Content>
+      </AppCard.Content>
       {dialogFor && <SexDialog summary={dialogFor} onClose={() => setDialogFor(null)} />}
-    </Card>
+    </AppCard>
   );
 }
 
@@ -126,26 +126,26 @@ function SexDialog({ summary, onClose }: { summary: BatchSummary; onClose: () =>
   const total = (parseCount(males) ?? 0) + (parseCount(females) ?? 0);
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>Mâles et femelles</Dialog.Title>
-        <Dialog.Content style={styles.column}>
+      <AppDialog visible onDismiss={onClose}>
+        <AppDialog.Title>Mâles et femelles</AppDialog.Title>
+        <AppDialog.Content style={styles.column}>
           <Text>{t.batchSexHelp(Fmt.integer(current))}</Text>
           <View style={styles.fields}>
-            <TextInput testID="batch.sex.males" style={styles.grow} mode="outlined" label="Mâles" keyboardType="number-pad" value={males} onChangeText={change(setMales)} />
-            <TextInput testID="batch.sex.females" style={styles.grow} mode="outlined" label="Femelles" keyboardType="number-pad" value={females} onChangeText={change(setFemales)} />
+            <TextField testID="batch.sex.males" style={styles.grow} label="Mâles" keyboardType="number-pad" value={males} onChangeText={change(setMales)} />
+            <TextField testID="batch.sex.females" style={styles.grow} label="Femelles" keyboardType="number-pad" value={females} onChangeText={change(setFemales)} />
           </View>
           <Text style={styles.center} testID="batch.sex.total">
             {t.batchSexTotal(Fmt.integer(total), Fmt.integer(current))}
           </Text>
           {error && <Text style={{ color: theme.colors.error }}>{error}</Text>}
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button onPress={onClose}>Annuler</Button>
           <Button testID="batch.sex.save" disabled={saving} onPress={() => void save()}>
             Enregistrer
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, TextInput } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner } from '@/core/widgets';
+import { BigButton, ErrorBanner, TextField } from '@/core/widgets';
 import { useAppTheme } from '@/shell/theme';
 
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '../domain/enums';
@@ -14,15 +14,16 @@ export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType
   const theme = useAppTheme();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // a check box: its checked state has a place in the browser's accessibility tree, a button's selected state has none
+      role="checkbox"
+      aria-checked={selected}
       onPress={onPress}
       testID={`farm.type.${type}`}
       style={[
         styles.tile,
         selected
           ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 2 }
-          : { backgroundColor: theme.colors.surfaceVariant, borderColor: theme.colors.outline, borderWidth: 1 },
+          : { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outline, borderWidth: 1 },
       ]}
     >
       <Text style={styles.emoji}>{FarmingTypeUi.emoji(type)}</Text>
@@ -74,12 +75,11 @@ export function FarmForm(props: {
   return (
     <View style={styles.column}>
       {props.errorText ? <ErrorBanner message={props.errorText} /> : null}
-      <TextInput
+      <TextField
         testID="farm.name"
-        mode="outlined"
         label="Nom de l'exploitation"
         placeholder="Ex. : Ferme du Fleuve"
-        left={<TextInput.Icon icon="home-outline" />}
+        left={<TextField.Icon icon="home-outline" />}
         autoCapitalize="sentences"
         returnKeyType="next"
         value={name}
@@ -87,12 +87,11 @@ export function FarmForm(props: {
         error={nameError !== null}
       />
       {nameError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(nameError)}</Text>}
-      <TextInput
+      <TextField
         testID="farm.location"
-        mode="outlined"
         label="Lieu (facultatif)"
         placeholder="Ex. : Kati"
-        left={<TextInput.Icon icon="map-marker-outline" />}
+        left={<TextField.Icon icon="map-marker-outline" />}
         autoCapitalize="words"
         returnKeyType="done"
         value={location}

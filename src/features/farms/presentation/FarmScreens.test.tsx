@@ -13,10 +13,11 @@ afterEach(closeAll);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const farms = (h: Harness) => h.db.customSelect('SELECT id, name, location, farming_types, deleted_at FROM farms ORDER BY name');
 
-async function fillAndCreate(name: string, type = 'layer') {
+// No await between the press and the test's next wait: the save ends inside that wait.
+function fillAndCreate(name: string, type = 'layer') {
   fireEvent.changeText(screen.getByTestId('farm.name'), name);
   press(`farm.type.${type}`);
-  await act(async () => press('farm.submit'));
+  press('farm.submit');
 }
 
 describe('farm creation', () => {
@@ -25,7 +26,7 @@ describe('farm creation', () => {
     h.show(<CreateFarmScreen onboarding />, '/bienvenue');
     expect(screen.getByText('Créez votre exploitation pour commencer.')).toBeTruthy();
     expect(screen.getByTestId('onboarding.join')).toBeTruthy();
-    await fillAndCreate('  Ferme du Fleuve ');
+    fillAndCreate('  Ferme du Fleuve ');
     await waitFor(() => expect(h.messenger.message?.text).toBe('Exploitation « Ferme du Fleuve » créée.'));
     expect(await farms(h)).toEqual([expect.objectContaining({ name: 'Ferme du Fleuve', location: null, farming_types: 'layer' })]);
     expect(await h.db.getSetting(SettingKeys.currentFarmId)).toBe((await farms(h))[0].id);
@@ -37,7 +38,7 @@ describe('farm creation', () => {
     await h.addFarm({ id: 'f1', name: 'Ferme' });
     h.show(<CreateFarmScreen onboarding={false} />, '/exploitation/nouvelle', ['/']);
     expect(screen.queryByTestId('onboarding.join')).toBeNull();
-    await fillAndCreate('Ferme du Lac');
+    fillAndCreate('Ferme du Lac');
     await waitFor(() => expect(h.messenger.message?.text).toBe('Exploitation « Ferme du Lac » créée.'));
     expect(history).toEqual(['/']);
   });
@@ -46,7 +47,7 @@ describe('farm creation', () => {
     const h = await harness();
     await h.db.customStatement("CREATE TRIGGER full_disk BEFORE INSERT ON farms BEGIN SELECT RAISE(ABORT, 'disque plein'); END", [], []);
     h.show(<CreateFarmScreen onboarding />, '/bienvenue');
-    await fillAndCreate('Ferme du Fleuve');
+    fillAndCreate('Ferme du Fleuve');
     expect(await screen.findByText('Une erreur est survenue. Réessayez.')).toBeTruthy();
     expect(screen.queryByTestId('farm.submit.busy')).toBeNull();
     expect(h.messenger.message).toBeNull();
@@ -69,7 +70,7 @@ describe('farm edit', () => {
     expect(screen.getByTestId('farm.location').props.value).toBe('Kati');
     fireEvent.changeText(screen.getByTestId('farm.location'), '  ');
     press('farm.type.layer');
-    await act(async () => press('farm.submit'));
+    press('farm.submit');
     await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
     expect(pathname()).toBe('/');
     expect(await farms(h)).toEqual([expect.objectContaining({ location: null, farming_types: 'broiler,layer' })]);
@@ -78,7 +79,7 @@ describe('farm edit', () => {
 
   it('refuses a member who is not the owner, in the banner', async () => {
     const h = await open('employee');
-    await act(async () => press('farm.submit'));
+    press('farm.submit');
     expect(await screen.findByText("Vous n'avez pas le droit de faire cela")).toBeTruthy();
     expect(pathname()).toBe('/exploitation/modifier');
     expect(await h.queued()).toEqual([]);
@@ -94,18 +95,22 @@ describe('farm edit', () => {
 
   it('deletes nothing when the dialog is cancelled, and after the confirmation deletes and goes home in place of the stack', async () => {
     const h = await open();
-    await h.addFarm({ id: 'f2', name: 'Aïssa' });
-    await h.selectFarm('f1');
+    // writes made by the test reach the screen through its watches: inside act
+    await act(async () => {
+      await h.addFarm({ id: 'f2', name: 'Aïssa' });
+      await h.selectFarm('f1');
+    });
     press('farm.delete');
     expect(await screen.findByText('Supprimer « Ferme du Fleuve » ?')).toBeTruthy();
     fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Supprimer « Ferme du Fleuve » ?')).toBeNull());
     expect((await farms(h)).every((f) => f.deleted_at === null)).toBe(true);
 
     press('farm.delete');
-    await act(async () => press('farm.deleteConfirm'));
+    press('farm.deleteConfirm');
     await waitFor(() => expect(h.messenger.message?.text).toBe('« Ferme du Fleuve » supprimée.'));
     expect(history).toEqual(['/']);
-    expect((await farms(h)).find((f) => f.id === 'f1')?.deleted_at).not.toBeNull();
+    expect((await act(() => farms(h))).find((f) => f.id === 'f1')?.deleted_at).not.toBeNull();
     expect(await h.db.getSetting(SettingKeys.currentFarmId)).toBeNull();
   });
 });

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
-import { ConfirmDeleteDialog, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { ConfirmDeleteDialog, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -59,9 +59,9 @@ export function CreateFarmScreen({ onboarding }: { onboarding: boolean }) {
         {onboarding && (
           <>
             <Divider style={styles.divider} />
-            <Button mode="outlined" icon="key-outline" testID="onboarding.join" onPress={() => router.push(AppRoutes.join)}>
+            <OutlinedButton icon="key-outline" testID="onboarding.join" onPress={() => router.push(AppRoutes.join)}>
               J&apos;ai un code d&apos;invitation
-            </Button>
+            </OutlinedButton>
           </>
         )}
       </ScrollView>
@@ -117,8 +117,7 @@ export function EditFarmScreen() {
           busy={state.state === 'loading'}
           errorText={state.state === 'error' ? farmErrorText(state.error) : null}
         />
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="delete-outline"
           textColor={theme.colors.error}
           style={{ borderColor: theme.colors.error }}
@@ -127,7 +126,7 @@ export function EditFarmScreen() {
           onPress={() => setConfirming({ id: farm.id, name: farm.name })}
         >
           Supprimer l&apos;exploitation
-        </Button>
+        </OutlinedButton>
       </ScrollView>
       <ConfirmDeleteDialog
         visible={confirming !== null}

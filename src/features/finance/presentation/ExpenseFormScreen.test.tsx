@@ -30,6 +30,8 @@ async function setup({ role = 'owner' as FarmRole, batches = [] as { id: string;
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+// the batch tiles are radio buttons: chosen is checked
+const chosen = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 
 describe('new expense', () => {
   it('starts on feed, today, no amount and no batch; refuses an empty amount, then saves, closes and offers the undo', async () => {
@@ -38,7 +40,7 @@ describe('new expense', () => {
     await screen.findByTestId('expense.submit');
     expect(screen.getByText('Nouvelle dépense')).toBeTruthy();
     expect(selected('expense.category.feed')).toBe(true);
-    expect((await screen.findByTestId('batchPicker.none')).props.accessibilityState?.selected).toBe(true);
+    expect((await screen.findByTestId('batchPicker.none')).props.accessibilityState?.checked).toBe(true);
     expect(screen.getByTestId('quickDate.today').props.accessibilityState?.checked).toBe(true);
 
     await act(async () => press('expense.submit'));
@@ -103,7 +105,7 @@ describe('editing an expense', () => {
     s.open('e1');
     await screen.findByTestId('expense.delete');
     expect(screen.getByText('Modifier la dépense')).toBeTruthy();
-    await waitFor(() => expect(selected('batchPicker.old')).toBe(true));
+    await waitFor(() => expect(chosen('batchPicker.old')).toBe(true));
     const tiles = screen.getAllByTestId(/^batchPicker\./).map((t) => t.props.testID);
     expect(tiles).toEqual(['batchPicker.none', 'batchPicker.old', 'batchPicker.b1']);
     expect(screen.getByTestId('expense.amount').props.value).toBe(`2${NBSP}500`);

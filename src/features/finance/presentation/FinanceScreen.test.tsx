@@ -40,6 +40,7 @@ describe('tabs', () => {
     expect(screen.getByText('Dépenses et ventes')).toBeTruthy();
     press(button);
     expect(pathname()).toBe(target);
+    expect(await screen.findByText('Rien pour le moment')).toBeTruthy(); // the lists have loaded before the test ends
   });
 
   it('switches the button with the tab, and shows an empty farm as 0 FCFA with nothing to list', async () => {

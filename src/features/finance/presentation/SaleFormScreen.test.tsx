@@ -88,7 +88,7 @@ describe('plain entry', () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'broiler' }, { id: 'b2', type: 'broiler', initialCount: 30 }] });
     if (last) await s.db.setSetting(SettingKeys.lastBatch('f1'), last);
     s.open({ lot });
-    await waitFor(() => expect(screen.getByTestId(`batchPicker.${expected}`).props.accessibilityState?.selected).toBe(true));
+    await waitFor(() => expect(screen.getByTestId(`batchPicker.${expected}`).props.accessibilityState?.checked).toBe(true));
   });
 
   it('says there is no batch to sell chickens from, and offers no save', async () => {

@@ -152,10 +152,16 @@ describe('record', () => {
     expect((await storedRows())[0].cause).toBe(stored);
   });
 
-  it('refuses a cause of 121 characters and a count below 1', async () => {
+  it('refuses a cause of 121 characters', async () => {
     expect(await failure(repo.record(input({ cause: 'a'.repeat(121) })))).toMatchObject({ error: 'causeTooLong' });
-    expect(await failure(repo.record(input({ count: 0 })))).toMatchObject({ error: 'countTooSmall' });
     expect(await storedRows()).toEqual([]);
+  });
+
+  it.each([0, -2, 1.5, NaN, Infinity, -Infinity])('refuses a count of %p as no whole number of birds', async (count) => {
+    expect(await failure(repo.record(input({ count })))).toMatchObject({ code: 'invalid', error: 'countTooSmall' });
+    const [id] = [(await repo.record(input({ count: 2 }))).id];
+    expect(await failure(repo.update(id, input({ count })))).toMatchObject({ code: 'invalid', error: 'countTooSmall' });
+    expect((await storedRows()).map((r) => r.dead_count)).toEqual([2]);
   });
 
   it('refuses a closed batch first, even for a valid entry', async () => {

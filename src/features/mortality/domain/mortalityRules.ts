@@ -24,7 +24,7 @@ export const MortalityRules = {
     today: CalendarDate,
   ): MortalityValidationError | null {
     if (!batchActive) return 'batchClosed';
-    if (input.count < 1) return 'countTooSmall';
+    if (!Number.isInteger(input.count) || input.count < 1) return 'countTooSmall';
     if (input.count > available) return 'countExceedsHeadcount';
     // Calendar dates are "YYYY-MM-DD": text order is date order.
     if (input.date > today) return 'dateInFuture';

@@ -106,7 +106,7 @@ describe('new entry', () => {
     press('stepper.plus');
     fireEvent.press(screen.getByText('Chaleur'));
     fireEvent.press(screen.getByText('Maladie'));
-    await act(async () => press('mortality.submit'));
+    press('mortality.submit');
 
     await waitFor(() => expect(pathname()).toBe('/'));
     expect(await s.rows()).toEqual([expect.objectContaining({ batch_id: 'b1', date: s.today, dead_count: 3, cause: 'Maladie', deleted_at: null })]);
@@ -126,7 +126,7 @@ describe('new entry', () => {
     await s.db.customStatement("CREATE TRIGGER full_disk BEFORE INSERT ON mortalities BEGIN SELECT RAISE(ABORT, 'disque plein'); END", [], []);
     open(s, { lot: 'b1' });
     await waitFor(() => expect(available()).toHaveTextContent('Effectif actuel : 100'));
-    await act(async () => press('mortality.submit'));
+    press('mortality.submit');
 
     await waitFor(() => expect(within(screen.getByTestId('mortality.error')).getByText('Une erreur est survenue. Réessayez.')).toBeTruthy());
     expect(screen.queryByTestId('mortality.submit.busy')).toBeNull();
@@ -146,8 +146,9 @@ describe('new entry', () => {
     if (last) await s.db.setSetting(SettingKeys.lastBatch('f1'), last);
     open(s, { lot });
     await waitFor(() => expect(available()).toHaveTextContent(text));
-    await act(async () => press('mortality.submit'));
-    await waitFor(async () => expect((await s.rows())[0]?.batch_id).toBe(saved));
+    press('mortality.submit');
+    await waitFor(() => expect(pathname()).toBe('/')); // the form is done before the rows are read
+    expect((await s.rows())[0]?.batch_id).toBe(saved);
   });
 
   it('shows a batch without a live bird at 1 of 1, with nothing left and no save', async () => {
@@ -180,7 +181,7 @@ describe('editing', () => {
     expect(screen.queryByTestId('batchPicker.b2')).toBeNull();
     fireEvent.changeText(screen.getByTestId('stepper.value'), '12');
     expect(screen.getByTestId('stepper.value').props.value).toBe('10');
-    await act(async () => press('mortality.submit'));
+    press('mortality.submit');
 
     await waitFor(() => expect(pathname()).toBe('/'));
     expect(s.messenger.message?.text).toBe('Modifications enregistrées.');
@@ -193,8 +194,9 @@ describe('editing', () => {
     open(s, { mortalityId: 'm1' });
     await waitFor(() => expect(available()).toHaveTextContent('Effectif actuel : 100'));
     fireEvent.press(screen.getByText('Accident'));
-    await act(async () => press('mortality.submit'));
-    await waitFor(async () => expect((await s.rows())[0].cause).toBeNull());
+    press('mortality.submit');
+    await waitFor(() => expect(pathname()).toBe('/'));
+    expect((await s.rows())[0].cause).toBeNull();
   });
 
   it('deletes at once, without undo', async () => {
@@ -202,7 +204,7 @@ describe('editing', () => {
     await s.death('m1', 4);
     open(s, { mortalityId: 'm1' });
     await waitFor(() => expect(available()).toHaveTextContent('Effectif actuel : 100'));
-    await act(async () => press('mortality.delete'));
+    press('mortality.delete');
     await waitFor(() => expect(pathname()).toBe('/'));
     expect(s.messenger.message).toMatchObject({ text: 'Saisie supprimée.', action: undefined });
     expect(await s.alive()).toBe(100);

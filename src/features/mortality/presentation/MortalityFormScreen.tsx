@@ -2,13 +2,14 @@ import { router } from 'expo-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import {
   BigButton,
+  ChoiceChip,
   CountStepper,
   DeleteButton,
   ErrorBanner,
@@ -161,16 +162,14 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
       <Text variant="titleMedium">Cause (facultatif)</Text>
       <View style={styles.chips}>
         {mortalityCauses(t).map((text, index) => (
-          <Chip
+          <ChoiceChip
             key={text}
             testID={`mortality.cause.${index}`}
+            label={text}
             selected={cause === text}
-            showSelectedCheck
-            textStyle={styles.chipLabel}
+            labelStyle={styles.chipLabel}
             onPress={() => setCause((was) => (was === text ? null : text))}
-          >
-            {text}
-          </Chip>
+          />
         ))}
       </View>
       <BigButton label="Enregistrer" icon="check" testID="mortality.submit" busy={busy} onPress={available > 0 ? () => void submit() : null} />

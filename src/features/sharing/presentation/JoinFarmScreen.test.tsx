@@ -1,15 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
+import { observable } from '@/core/db/observable';
 import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { FeedbackHost, Messenger, MessengerProvider } from '@/core/widgets';
+import { LocalFarmRepository } from '@/features/farms/data/farmRepository';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 
 import { SharingFailure, type SharingError } from '../domain/sharing';
@@ -118,12 +120,43 @@ describe('JoinFarmScreen', () => {
     type('abcd-efgh');
     fireEvent.press(screen.getByTestId('join.submit'));
     expect(await screen.findByTestId('join.submit.busy')).toBeTruthy();
-    await act(async () => release());
-    await waitFor(() => expect(replaced).toEqual(['/']));
+    release();
+    // the page's last steps: home, the message, the button ready again
+    expect(await screen.findByText('Vous avez rejoint « Ferme Bamako ».')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('join.submit.busy')).toBeNull());
+    expect(replaced).toEqual(['/']);
     expect(repo.calls).toEqual([{ op: 'redeem', args: ['ABCD-EFGH'] }]);
     expect(order).toEqual(['redeem', 'sync']);
     expect(await db.getSetting(SettingKeys.currentFarmId)).toBe('f-joined');
-    expect(await screen.findByText('Vous avez rejoint « Ferme Bamako ».')).toBeTruthy();
+    unsub();
+  });
+
+  it.each([
+    ['the sync run fails', 'sync'],
+    ['the read of the farm list fails', 'farms'],
+  ])('a join that succeeded is no failure when %s: the user is taken to the farm', async (_case, failing) => {
+    const { store, db, unsub } = await setup();
+    const sync = store.get(sharingSyncProvider)!;
+    if (failing === 'sync')
+      store.set(sharingSyncProvider, {
+        syncNow: async () => {
+          await sync.syncNow();
+          throw new Error('run failed');
+        },
+      });
+    if (failing === 'farms')
+      jest.spyOn(LocalFarmRepository.prototype, 'watchMyFarms').mockImplementationOnce(() =>
+        observable((o) => {
+          o.error?.(new Error('database busy'));
+          return () => undefined;
+        }),
+      );
+    type('ABCDEFGH');
+    fireEvent.press(screen.getByTestId('join.submit'));
+    await waitFor(() => expect(replaced).toEqual(['/']));
+    await waitFor(() => expect(screen.queryByTestId('join.submit.busy')).toBeNull());
+    expect(await db.getSetting(SettingKeys.currentFarmId)).toBe('f-joined');
+    expect(screen.queryByTestId('join.error')).toBeNull();
     unsub();
   });
 

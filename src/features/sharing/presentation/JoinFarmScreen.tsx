@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { TextEditingValue } from '@/core/format';
 import { reportError } from '@/core/log';
-import { BigButton, ErrorBanner, showDone, useMessenger } from '@/core/widgets';
+import { BigButton, ErrorBanner, TextField, showDone, useMessenger } from '@/core/widgets';
 import type { FarmMembership } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
 import { farmRepositoryProvider } from '@/features/farms/presentation/farmProviders';
@@ -79,27 +79,45 @@ export function JoinFarmScreen() {
     busyRef.current = true;
     setBusy(true);
     setFailure(null);
+    let farmId: string;
     try {
-      const farmId = await store.get(sharingRepositoryProvider).redeem(code);
-      await store.get(sharingSyncProvider)?.syncNow();
-      const list = await farmsNow(store);
-      if (!mounted.current) return;
-      const joined = list.find((m) => m.farm.id === farmId);
-      if (!joined) {
-        setPendingData(true);
-        return;
-      }
-      await farms.select(farmId);
-      if (!mounted.current) return;
-      router.replace(AppRoutes.home);
-      showDone(messenger, t.feedbackFarmJoined(joined.farm.name));
+      farmId = await store.get(sharingRepositoryProvider).redeem(code);
     } catch (error) {
       if (!(error instanceof SharingFailure)) reportError(error, 'JoinFarmScreen');
       if (mounted.current) setFailure(error);
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    // The farm is joined from here on: what follows may fail, but never reads as a failed join.
+    try {
+      await enter(farmId);
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
+  };
+
+  const enter = async (farmId: string) => {
+    await store
+      .get(sharingSyncProvider)
+      ?.syncNow()
+      .catch((error: unknown) => reportError(error, 'JoinFarmScreen sync'));
+    let joined: FarmMembership | null | undefined;
+    try {
+      joined = (await farmsNow(store)).find((m) => m.farm.id === farmId) ?? null;
+    } catch (error) {
+      reportError(error, 'JoinFarmScreen farms'); // unknown whether it arrived: go to it all the same
+    }
+    if (!mounted.current) return;
+    if (joined === null) {
+      setPendingData(true);
+      return;
+    }
+    await farms.select(farmId).catch((error: unknown) => reportError(error, 'JoinFarmScreen select'));
+    if (!mounted.current) return;
+    router.replace(AppRoutes.home);
+    if (joined) showDone(messenger, t.feedbackFarmJoined(joined.farm.name));
   };
 
   return (
@@ -109,9 +127,8 @@ export function JoinFarmScreen() {
         <Text variant="bodyLarge">{T.joinIntro}</Text>
         {failure !== null && <ErrorBanner message={sharingErrorText(failure)} testID="join.error" />}
         {pendingData && <ErrorBanner message={T.joinPending} testID="join.pending" />}
-        <TextInput
+        <TextField
           testID="join.code"
-          mode="outlined"
           label={T.codeLabel}
           placeholder={T.codeHint}
           value={value.text}

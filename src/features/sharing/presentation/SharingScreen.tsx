@@ -1,24 +1,13 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  Divider,
-  Icon,
-  IconButton,
-  Portal,
-  ProgressBar,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, IconButton, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { reportError } from '@/core/log';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { UtcTime } from '@/core/sync/clock/time';
-import { BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -224,20 +213,20 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
       </ScrollView>
 
       <Portal>
-        <Dialog visible={confirm !== null} onDismiss={() => answer(false)} testID="sharing.revokeDialog">
-          <Dialog.Title>{t.sharingRevokeTitle(confirm?.member.fullName ?? '')}</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={confirm !== null} onDismiss={() => answer(false)} testID="sharing.revokeDialog">
+          <AppDialog.Title>{t.sharingRevokeTitle(confirm?.member.fullName ?? '')}</AppDialog.Title>
+          <AppDialog.Content>
             <Text variant="bodyMedium">{T.withdrawText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button onPress={() => answer(false)} testID="sharing.revokeCancel">
               {T.cancel}
             </Button>
             <Button mode="contained" onPress={() => answer(true)} testID="sharing.revokeConfirm">
               {T.withdraw}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -281,9 +270,9 @@ function CodeCard({
         <Button mode="contained" icon="share-variant" onPress={onShare} disabled={busy} testID="sharing.share" style={styles.grow}>
           {T.share}
         </Button>
-        <Button mode="outlined" icon="content-copy" onPress={onCopy} disabled={busy} testID="sharing.copy" style={styles.grow}>
+        <OutlinedButton icon="content-copy" onPress={onCopy} disabled={busy} testID="sharing.copy" style={styles.grow}>
           {T.copy}
-        </Button>
+        </OutlinedButton>
       </View>
     </View>
   );

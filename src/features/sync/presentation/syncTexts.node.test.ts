@@ -39,6 +39,7 @@ it.each([
   ['BATCH_ID_IMMUTABLE', 'Lot incorrect'],
   ['BATCH_TYPE_MISMATCH', 'Lot incorrect'],
   ['42501', "Vous n'avez plus les droits sur cette exploitation"],
+  ['CLOCK_AHEAD', "L'heure du téléphone est en avance : réglez la date et l'heure du téléphone"],
   ['P0001', 'Donnée refusée'],
   ['toString', 'Donnée refusée'],
   [null, 'Donnée refusée'],

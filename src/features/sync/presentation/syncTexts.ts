@@ -25,6 +25,8 @@ const REASONS: Record<string, string> = {
   BATCH_ID_IMMUTABLE: 'Lot incorrect',
   BATCH_TYPE_MISMATCH: 'Lot incorrect',
   '42501': "Vous n'avez plus les droits sur cette exploitation",
+  // The server refuses times in its future: the phone's clock was set ahead.
+  CLOCK_AHEAD: "L'heure du téléphone est en avance : réglez la date et l'heure du téléphone",
 };
 
 /** Why the server refused an entry, by the code kept as its last error. */

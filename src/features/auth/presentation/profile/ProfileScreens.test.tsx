@@ -206,6 +206,8 @@ describe('ProfileScreen', () => {
 
   it('holds the reminder preferences between the privacy entry and sign-out', async () => {
     await showPage('profile');
+    // The section appears once the stored preferences are read.
+    await screen.findByTestId('profile.reminderDaily');
     const order = JSON.stringify(screen.toJSON()).match(/"testID":"profile\.(privacy|reminders|signOut)"/g);
     expect(order).toEqual(['"testID":"profile.privacy"', '"testID":"profile.reminders"', '"testID":"profile.signOut"']);
     expect(screen.getByTestId('profile.reminderDaily')).toBeTruthy();
