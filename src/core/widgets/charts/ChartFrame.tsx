@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import Svg, { G, Line } from 'react-native-svg';
 
-import { linearScale, plotBox } from './scales';
+import { linearScale, plotBox } from './scale';
 
 /** A value marked on the vertical axis by a grid line and its label. */
 export type ChartTick = { readonly value: number; readonly label: string };

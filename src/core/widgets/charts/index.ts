@@ -1,2 +1,2 @@
 export { ChartFrame, type ChartFrameProps, type ChartTick, type Plot } from './ChartFrame';
-export { linearScale, plotBox } from './scales';
+export { linearScale, plotBox } from './scale';

@@ -121,7 +121,7 @@ describe('new collection', () => {
     });
     if (last) await s.db.setSetting(SettingKeys.lastBatch('f1'), last);
     await open(s);
-    await waitFor(() => expect(screen.getByTestId(`batchPicker.${shown}`).props.accessibilityState?.selected).toBe(true));
+    await waitFor(() => expect(screen.getByTestId(`batchPicker.${shown}`).props.accessibilityState?.checked).toBe(true));
   });
 
   it('shows the empty state on a farm of broilers only, with "Nouveau lot" to those who may create one', async () => {

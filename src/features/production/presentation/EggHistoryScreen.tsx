@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Divider, FAB, Icon, SegmentedButtons, Text } from 'react-native-paper';
+import { Divider, FAB, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
+import { SegmentedChoice } from '@/core/widgets';
 import { dateParts } from '@/core/sync/clock/calendarDate';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
@@ -155,13 +156,13 @@ export function EggHistoryScreen({ lot }: { lot?: string }) {
         <BatchPicker batches={batches} selectedId={id} onChanged={(b) => b !== null && choose({ batchId: b })} allowNone={false} enabled />
         <TotalsCard total={total} />
         <View testID="eggHistory.grouping">
-          <SegmentedButtons
+          <SegmentedChoice<EggGrouping>
             value={grouping}
-            onValueChange={(g) => choose({ grouping: g as EggGrouping })}
-            buttons={[
-              { value: 'day', label: t.eggByDay, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byDay' },
-              { value: 'week', label: t.eggByWeek, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byWeek' },
-              { value: 'month', label: t.eggByMonth, showSelectedCheck: false, labelStyle: styles.segment, testID: 'eggHistory.byMonth' },
+            onValueChange={(g) => choose({ grouping: g })}
+            segments={[
+              { value: 'day', label: t.eggByDay, showSelectedCheck: false, testID: 'eggHistory.byDay' },
+              { value: 'week', label: t.eggByWeek, showSelectedCheck: false, testID: 'eggHistory.byWeek' },
+              { value: 'month', label: t.eggByMonth, showSelectedCheck: false, testID: 'eggHistory.byMonth' },
             ]}
           />
         </View>
@@ -213,7 +214,5 @@ const styles = StyleSheet.create({
   empty: { fontSize: 17, textAlign: 'center', marginTop: 16 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingBottom: 10 },
-  // "Par semaine" whole in a third of a phone's width
-  segment: { fontSize: 13, letterSpacing: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { BigButton } from '@/core/widgets';
+import { BigButton, OutlinedButton } from '@/core/widgets';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
@@ -22,16 +21,9 @@ export function LayingHubScreen() {
       <AppBar title={hatching ? 'Ponte et couvaison' : 'Ponte'} />
       <ScrollView contentContainerStyle={styles.actions}>
         <BigButton label="Ramassage des œufs" icon="egg-outline" testID="hub.eggs" onPress={() => open(AppRoutes.newEggs())} />
-        <Button
-          mode="outlined"
-          icon="format-list-bulleted"
-          testID="hub.eggHistory"
-          contentStyle={styles.outlined}
-          labelStyle={styles.label}
-          onPress={() => open(AppRoutes.eggHistory)}
-        >
+        <OutlinedButton icon="format-list-bulleted" testID="hub.eggHistory" onPress={() => open(AppRoutes.eggHistory)}>
           Historique de la ponte
-        </Button>
+        </OutlinedButton>
         <HatchingsButton />
       </ScrollView>
     </View>
@@ -41,6 +33,4 @@ export function LayingHubScreen() {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   actions: { padding: 16, gap: 16 },
-  outlined: { minHeight: 64 },
-  label: { fontSize: 18 },
 });

@@ -20,7 +20,7 @@ const H = 140;
 /** The plot the chart measures, 8 px inside on every side, for weights from low to high. */
 function plot(low: number, high: number) {
   const box = plotBox(W, H, 8);
-  return { box, y: linearScale([low, high], [box.bottom, box.top]) };
+  return { box, y: linearScale([low, high > low ? high : low + 1], [box.bottom, box.top]) };
 }
 
 const points = (days: number[], grams: number[]) => days.map((d, i) => ({ date: addDays(START, d), grams: grams[i] }));

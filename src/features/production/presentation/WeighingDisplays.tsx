@@ -66,17 +66,21 @@ export function chartPositions(points: readonly ChartPoint[], plot: Pick<Plot, '
   return points.map((p) => ({ x: x(daysBetween(start, p.date)), y: plot.y(p.grams) }));
 }
 
-/** Three grid lines, bottom, middle and top, each labelled with its weight unless a lower one already reads the same. */
-function weightTicks(low: number, high: number): ChartTick[] {
+/**
+ * Three grid lines, bottom, middle and top, each labelled with its weight
+ * unless a lower one already reads the same. Equal weights keep one gram of
+ * room above them, so their line lies along the bottom.
+ */
+function weightAxis(low: number, high: number): { domain: [number, number]; ticks: ChartTick[] } {
   const top = high > low ? high : low + 1;
-  const values = [low, (low + top) / 2, top];
   const seen = new Set<string>();
-  return values.map((value, i) => {
+  const ticks = [low, (low + top) / 2, top].map((value, i) => {
     const label = i > 0 && high === low ? '' : kgText(roundHalfAway(value));
     if (seen.has(label)) return { value, label: '' };
     seen.add(label);
     return { value, label };
   });
+  return { domain: [low, top], ticks };
 }
 
 const CHART_HEIGHT = 140;
@@ -93,14 +97,15 @@ function WeighingChartView({ steps }: { steps: readonly WeighingStep[] }) {
   const first = steps[0].weighing;
   const last = steps[steps.length - 1].weighing;
   const color = theme.colors.primary;
+  const axis = weightAxis(low, high);
   return (
     <ChartFrame
       testID="weighing.chart"
       accessibilityLabel={`${kgText(first.avgWeightG)} → ${kgText(last.avgWeightG)}`}
       height={CHART_HEIGHT}
       margin={CHART_MARGIN}
-      yDomain={[low, high]}
-      yTicks={weightTicks(low, high)}
+      yDomain={axis.domain}
+      yTicks={axis.ticks}
       gutter={TICK_GUTTER}
       xLabels={[Fmt.date(first.date), Fmt.date(last.date)]}
     >

@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker } from '@/core/widgets';
+import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker, TextField } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -185,9 +185,8 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
         enabled={weighing === null}
       />
       <View>
-        <TextInput
+        <TextField
           testID="weighing.total"
-          mode="outlined"
           label="Nombre total de sujets du lot"
           value={shownTotal}
           onChangeText={(text) => {
@@ -197,7 +196,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={7}
-          left={<TextInput.Icon icon="account-group-outline" />}
+          left={<TextField.Icon icon="account-group-outline" />}
           style={styles.large}
         />
         <HelperText type="info" testID="weighing.live">
@@ -208,10 +207,9 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
       <QuickDatePicker value={date} today={today} first={batch.batch.arrivalDate} onChange={setDate} />
       {lines.map((line, i) => (
         <View key={line.key} style={styles.line}>
-          <TextInput
+          <TextField
             testID={`weighing.count.${i}`}
-            mode="outlined"
-            label="Nombre"
+              label="Nombre"
             value={line.count}
             onChangeText={(text) => edit(i, { count: digits(text, 7) })}
             keyboardType="number-pad"
@@ -219,16 +217,15 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
             maxLength={7}
             style={styles.grow}
           />
-          <TextInput
+          <TextField
             testID={`weighing.kilos.${i}`}
-            mode="outlined"
-            label="Kilos"
+              label="Kilos"
             value={line.kilos}
             onChangeText={(text) => edit(i, { kilos: kilosChars(text) })}
             keyboardType="decimal-pad"
             inputMode="decimal"
             maxLength={9}
-            right={<TextInput.Affix text="kg" />}
+            right={<TextField.Affix text="kg" />}
             style={styles.grow}
           />
           {lines.length > 1 && (
