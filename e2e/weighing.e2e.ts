@@ -86,6 +86,7 @@ describe('weighing of a batch', () => {
     expect(await text(page, 'weighing.totals')).toBe(kg('12 pesés · 19,40 kg'));
     expect(await text(page, 'weighing.delta')).toBe(kg('+0,41 kg (+33,9 %) · +58 g / jour'));
     expect(await page.getByTestId('weighing.compare').innerText()).toContain('Pesée précédente (');
+    await page.waitForTimeout(300); // the fields' labels end their move
     await screenshot(page, 'weighing_form_filled');
     await page.getByTestId('weighing.chart').scrollIntoViewIfNeeded();
     await screenshot(page, 'weighing_chart_page');
