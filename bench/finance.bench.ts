@@ -21,7 +21,7 @@ import { sumAmounts } from '@/features/finance/domain/money';
 import { Sale } from '@/features/finance/domain/sale';
 import { monthBounds } from '@/features/finance/presentation/financeProviders';
 
-import { first, fmtMs, median, rawEncrypted } from './measure';
+import { first, median } from './timing';
 
 const DAYS = 5 * 365;
 const SALES_A_DAY = 4;
@@ -49,6 +49,7 @@ async function seed(db: AppDatabase) {
   return n;
 }
 
+
 export async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'norvadi-bench-'));
   const env = { engine: nodeEngine(dir), keyStore: new DbKeyStore(new MemorySecureStore()), clock: new AppClock() };
@@ -67,7 +68,10 @@ export async function main() {
   await db.close();
 
   // The same aggregate on a plain encrypted connection to a file of the same rows.
-  const raw = rawEncrypted(Database, path.join(dir, 'raw.sqlite'));
+  const raw = new Database(path.join(dir, 'raw.sqlite'));
+  raw.pragma("cipher = 'sqlcipher'");
+  raw.pragma('legacy = 4');
+  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
   raw.exec('CREATE TABLE sales (farm_id TEXT, date TEXT, quantity INTEGER, unit_price INTEGER, weight_grams INTEGER, deleted_at TEXT)');
   raw.exec('CREATE INDEX sales_farm_date_idx ON sales (farm_id, date)');
   const insert = raw.prepare('INSERT INTO sales VALUES (?, ?, ?, ?, ?, NULL)');
@@ -83,11 +87,12 @@ export async function main() {
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 
+  const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`Finance month total (${rows} sales over five years, encrypted Node driver)`);
   console.table({
-    'SQL sum through the repository (median of 50)': { time: fmtMs(sqlMs) },
-    'same SQL sum, raw driver (median of 50)': { time: fmtMs(rawMs) },
-    'every sale read, then summed (median of 10)': { time: fmtMs(listMs) },
+    'SQL sum through the repository (median of 50)': { time: fmt(sqlMs) },
+    'same SQL sum, raw driver (median of 50)': { time: fmt(rawMs) },
+    'every sale read, then summed (median of 10)': { time: fmt(listMs) },
   });
   console.log(`Month total: ${(sqlMs / rawMs).toFixed(2)}x the raw sum; reading every sale takes ${(listMs / sqlMs).toFixed(1)}x the SQL sum.`);
 }

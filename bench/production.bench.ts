@@ -19,7 +19,7 @@ import { UtcTime } from '@/core/sync/clock/time';
 import { EGG_PERIOD_START_SQL, EGG_SUMS_SQL, LocalProductionRepository } from '@/features/production/data/localProductionRepository';
 import { EggTotals } from '@/features/production/domain/eggTotals';
 
-import { first, fmtMs, median, rawEncrypted } from './measure';
+import { first, median, medians } from './timing';
 
 const DAYS = 5 * 365;
 const BATCHES = ['b1', 'b2', 'b3'];
@@ -60,8 +60,7 @@ export async function main() {
 
   const page = (grouping: 'day' | 'month') => Promise.all([first(repo.watchEggTotal('b1')), first(repo.watchEggGroups('b1', grouping, PAGE))]);
   const [total, months] = await page('month');
-  const monthMs = await median(50, () => page('month'));
-  const dayMs = await median(50, () => page('day'));
+  const [monthMs, dayMs] = await medians(50, () => page('month'), () => page('day'));
 
   // Every collection of the batch read, then added up on the phone.
   const listed = async () => {
@@ -79,7 +78,10 @@ export async function main() {
   await db.close();
 
   // The same sums on a plain encrypted connection to a file of the same rows.
-  const raw = rawEncrypted(Database, path.join(dir, 'raw.sqlite'));
+  const raw = new Database(path.join(dir, 'raw.sqlite'));
+  raw.pragma("cipher = 'sqlcipher'");
+  raw.pragma('legacy = 4');
+  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
   raw.exec('CREATE TABLE egg_collections (batch_id TEXT, date TEXT, egg_count INTEGER, broken_count INTEGER, deleted_at TEXT)');
   raw.exec('CREATE INDEX egg_collections_batch_idx ON egg_collections (batch_id, date)');
   const insert = raw.prepare('INSERT INTO egg_collections VALUES (?, ?, ?, ?, NULL)');
@@ -97,6 +99,7 @@ export async function main() {
   raw.close();
   fs.rmSync(dir, { recursive: true, force: true });
 
+  const fmtMs = (ms: number) => `${ms.toFixed(2)} ms`;
   console.log(`Laying history of one batch (${rows / BATCHES.length} collections over five years, ${rows} on the farm, encrypted Node driver)`);
   console.table({
     'total and newest months through the repository (median of 50)': { time: fmtMs(monthMs) },

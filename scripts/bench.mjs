@@ -10,6 +10,7 @@ const benches = [
   ['node', ['bench/pin.js']],
   ['node', ['bench/backend.js']],
   ['node', ['bench/finance.js']],
+  ['node', ['bench/dashboard.js']],
   ['node', ['bench/production.js']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),

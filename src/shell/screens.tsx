@@ -35,7 +35,7 @@ export { LayingHubScreen } from '@/features/production/presentation/LayingHubScr
 export { EggHistoryScreen } from '@/features/production/presentation/EggHistoryScreen';
 export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
 export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
-export const DashboardScreen = () => <PlaceholderScreen title="Tableau de bord" />;
+export { DashboardScreen } from '@/features/dashboard/presentation/DashboardScreen';
 export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
 export { FinanceScreen } from '@/features/finance/presentation/FinanceScreen';
 export { ExpenseFormScreen } from '@/features/finance/presentation/ExpenseFormScreen';

@@ -7,6 +7,7 @@ export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
 export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
 export { ErrorBanner } from './ErrorBanner';
+export { FitText } from './FitText';
 export {
   DONE_DURATION_MS,
   ERROR_DURATION_MS,

@@ -7,9 +7,9 @@ import { BatchHeadcount } from '../domain/batch';
 
 // The only definition of dead and sold birds; `b` is the alias of "batches".
 // `until` adds a condition on the record's date, e.g. " AND m.date <= ?".
-const deadSql = (until = '') =>
+export const deadSql = (until = '') =>
   `COALESCE((SELECT SUM(m.dead_count) FROM mortalities m WHERE m.batch_id = b.id AND m.deleted_at IS NULL${until}), 0)`;
-const soldSql = (until = '') =>
+export const soldSql = (until = '') =>
   "COALESCE((SELECT SUM(CASE WHEN s.unit = 'kg' THEN s.head_count ELSE s.quantity END) FROM sales s " +
   `WHERE s.batch_id = b.id AND s.product = 'chicken' AND s.deleted_at IS NULL${until}), 0)`;
 export const DEAD_SQL = deadSql();

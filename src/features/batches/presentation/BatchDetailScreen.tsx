@@ -19,6 +19,7 @@ import { batchErrorText } from '../domain/batchFailure';
 import { MortalityHistory } from '@/features/mortality/presentation/MortalityHistory';
 
 import { BatchFigure as Figure } from './BatchFigure';
+import { BatchProfitability } from './BatchProfitability';
 import { BatchProductionFigures } from './BatchProductionFigures';
 import { BatchProductionHistory } from './BatchProductionHistory';
 import { BatchSexCard } from './BatchSexCard';
@@ -141,6 +142,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
             }
           />
         )}
+        {can('viewFinance') && <BatchProfitability batchId={batch.id} />}
         <MortalityHistory batchId={batch.id} canEdit={can('enterDailyData')} />
         <BatchProductionHistory batchId={batch.id} canEdit={can('enterDailyData')} />
         {can('manageBatches') && (

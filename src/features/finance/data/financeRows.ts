@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
+import type { SqlRow } from '@/core/db/driver/types';
 import type { Observable } from '@/core/db/observable';
 import type { RowOf } from '@/core/db/schema/columns';
 import type { Table } from '@/core/db/schema/table';
@@ -68,20 +69,28 @@ export const SALE_AMOUNT_SQL = 'CASE WHEN weight_grams IS NULL THEN quantity * u
 export const EXPENSE_AMOUNT_SQL = 'amount';
 
 /**
- * The sum of the amounts of the farm's live rows dated from `first` up to
- * `last`, after every change of the table. SQLite sums integers exactly in
- * 64 bits (and fails past them); the sum travels as text so that it is never
- * rounded, and one that a number cannot hold exactly is an error, not a figure.
+ * Select columns of an exact sum of `amountSql` named `name`. SQLite sums
+ * integers exactly in 64 bits (and fails past them); the sum travels as text
+ * so that it is never rounded, beside a count of terms that were no integer
+ * (a product past 64 bits turns into a real).
  */
+export function exactSumSql(amountSql: string, name: string): string {
+  return `CAST(COALESCE(SUM(${amountSql}), 0) AS TEXT) AS ${name}, COALESCE(SUM(typeof(${amountSql}) <> 'integer'), 0) AS ${name}_inexact`;
+}
+
+/** The sum that `exactSumSql` selected as `name`; one that a number cannot hold exactly is an error, not a figure. */
+export function readExactSum(row: SqlRow, name: string): number {
+  if (Number(row[`${name}_inexact`]) > 0) throw new AmountOverflowError();
+  const total = BigInt(String(row[name]));
+  if (total > BigInt(Number.MAX_SAFE_INTEGER) || total < BigInt(Number.MIN_SAFE_INTEGER)) throw new AmountOverflowError();
+  return Number(total);
+}
+
+/** The exact sum of the amounts of the farm's live rows dated from `first` up to `last`, after every change of the table. */
 export function watchFarmTotal(db: AppDatabase, table: FinanceTable, amountSql: string, farmId: string, first: CalendarDate, last: CalendarDate): Observable<number> {
-  const text =
-    `SELECT CAST(COALESCE(SUM(${amountSql}), 0) AS TEXT) AS total, COALESCE(SUM(typeof(${amountSql}) <> 'integer'), 0) AS inexact ` +
-    `FROM ${table.sqlName} WHERE farm_id = ? AND deleted_at IS NULL AND date >= ? AND date <= ?`;
+  const text = `SELECT ${exactSumSql(amountSql, 'total')} FROM ${table.sqlName} WHERE farm_id = ? AND deleted_at IS NULL AND date >= ? AND date <= ?`;
   return db.watch(async () => {
     const [row] = await db.customSelect(text, [farmId, first, last]);
-    if (Number(row.inexact) > 0) throw new AmountOverflowError();
-    const total = BigInt(String(row.total));
-    if (total > BigInt(Number.MAX_SAFE_INTEGER) || total < BigInt(Number.MIN_SAFE_INTEGER)) throw new AmountOverflowError();
-    return Number(total);
+    return readExactSum(row, 'total');
   }, [table.sqlName]);
 }
