@@ -3,7 +3,6 @@
 // the page reads (the grand total and the newest months, or the newest days
 // with their collections), beside the same sums on the raw driver and beside
 // reading every collection of the batch to add them up.
-import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { UtcTime } from '@/core/sync/clock/time';
 import { EGG_PERIOD_START_SQL, EGG_SUMS_SQL, LocalProductionRepository } from '@/features/production/data/localProductionRepository';
 import { EggTotals } from '@/features/production/domain/eggTotals';
 
+import { openRawCipher } from './rawDatabase';
 import { first, median, medians } from './timing';
 
 const DAYS = 5 * 365;
@@ -78,10 +78,7 @@ export async function main() {
   await db.close();
 
   // The same sums on a plain encrypted connection to a file of the same rows.
-  const raw = new Database(path.join(dir, 'raw.sqlite'));
-  raw.pragma("cipher = 'sqlcipher'");
-  raw.pragma('legacy = 4');
-  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
+  const raw = openRawCipher(path.join(dir, 'raw.sqlite'), 'ab'.repeat(32));
   raw.exec('CREATE TABLE egg_collections (batch_id TEXT, date TEXT, egg_count INTEGER, broken_count INTEGER, deleted_at TEXT)');
   raw.exec('CREATE INDEX egg_collections_batch_idx ON egg_collections (batch_id, date)');
   const insert = raw.prepare('INSERT INTO egg_collections VALUES (?, ?, ?, ?, NULL)');

@@ -143,6 +143,8 @@ describe('eggs of a laying batch', () => {
     await page.getByTestId('eggHistory.byWeek').click();
     await page.getByText(`Semaine du ${shown(mondayOf(daysAgo(0)))} au`, { exact: false }).waitFor();
     for (const [d] of all) expect(await groupTotal(page, mondayOf(daysAgo(d)))).toBe(sumWhere(mondayOf, daysAgo(d)));
+    // the picture once the message has gone, with the floating button clear
+    await page.getByTestId('feedback.text').waitFor({ state: 'hidden', timeout: 10_000 });
     await screenshot(page, 'egg_history_week');
     await page.getByTestId('eggHistory.byMonth').click();
     await page.getByTestId(`eggHistory.group.${shown(firstOfMonth(daysAgo(40)))}`).waitFor();

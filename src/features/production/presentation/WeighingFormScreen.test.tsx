@@ -124,16 +124,20 @@ describe('new weighing', () => {
     expect(await s.rows()).toEqual([expect.objectContaining({ avg_weight_g: 15000 })]);
   });
 
-  it('fills the total with the live count of the chosen batch, refilled on another choice, and starts on the last batch used', async () => {
+  it('fills the total with the live count of the chosen batch, refilled on another choice, and starts on the last batch used, with its weighings', async () => {
     const s = await setup({ batches: [{ id: 'b1', initialCount: 100 }, { id: 'b2', initialCount: 40 }] });
     await s.death('m1', 'b1', 7);
+    await s.weighing({ id: 'w1', batchId: 'b1', daysAgo: 3, avg: 900 });
     await s.db.setSetting(SettingKeys.lastBatch('f1'), 'b2');
     await open(s);
     await waitFor(() => shows('weighing.total').toHaveProp('value', '40'));
+    expect(screen.queryByTestId('weighing.history.w1')).toBeNull();
     type('weighing.total', '38');
     press('batchPicker.b1');
     shows('weighing.total').toHaveProp('value', '93');
     shows('weighing.live').toHaveTextContent('Effectif actuel : 93');
+    // and the earlier weighings shown are the chosen batch's
+    expect(await screen.findByTestId('weighing.history.w1')).toBeTruthy();
   });
 
   it('cannot be saved on a batch without a live bird', async () => {

@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
@@ -19,7 +19,7 @@ import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
 
 import { WeighingInput, type Weighing } from '../domain/production';
-import { WeighingEvolution, type WeighingStep } from '../domain/productionCalculator';
+import { WeighingEvolution } from '../domain/productionCalculator';
 import { ProductionLimits } from '../domain/productionRules';
 import { WeighingLines, type WeighingLine } from '../domain/weighingLines';
 import { NoProductionBatch } from './NoProductionBatch';
@@ -101,7 +101,9 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
     : (active.find((s) => s.batch.id === chosenId) ?? active[0] ?? null);
   const stored = useSettled(useAtomValue(batch ? weighingsForBatchProvider(batch.batch.id) : notYet));
   const storedList = AsyncValue.valueOr(stored, [] as Weighing[]);
-  const others = useMemo(() => storedList.filter((w) => w.id !== weighing?.id), [storedList, weighing?.id]);
+  const batchId = batch?.batch.id;
+  // Until another batch's list has come, the one kept may still be the last batch's.
+  const others = useMemo(() => storedList.filter((w) => w.batchId === batchId && w.id !== weighing?.id), [storedList, batchId, weighing?.id]);
   const steps = useMemo(() => WeighingEvolution.of(others), [others]);
   const history = useMemo(() => [...steps].reverse(), [steps]);
   if (batch === null) return <Loading />;
@@ -173,8 +175,9 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
     if (weighing !== null) void writes.remove((c) => c.deleteWeighing(weighing.id));
   };
 
-  const form = (
-    <View style={styles.form}>
+  // One batch's weighed days: a short list, laid out with the form.
+  return (
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {writes.bannerText !== null && <ErrorBanner message={writes.bannerText} testID="weighing.banner" />}
       <Text variant="titleMedium">Lot</Text>
       <BatchPicker
@@ -209,7 +212,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
         <View key={line.key} style={styles.line}>
           <TextField
             testID={`weighing.count.${i}`}
-              label="Nombre"
+            label="Nombre"
             value={line.count}
             onChangeText={(text) => edit(i, { count: digits(text, 7) })}
             keyboardType="number-pad"
@@ -219,7 +222,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
           />
           <TextField
             testID={`weighing.kilos.${i}`}
-              label="Kilos"
+            label="Kilos"
             value={line.kilos}
             onChangeText={(text) => edit(i, { kilos: kilosChars(text) })}
             keyboardType="decimal-pad"
@@ -270,27 +273,20 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
             Dernières pesées
           </Text>
           <WeighingChart steps={steps} />
+          <View>
+            {history.map((step) => (
+              <WeighingHistoryRow key={step.weighing.id} step={step} />
+            ))}
+          </View>
         </>
       )}
-    </View>
-  );
-
-  return (
-    <FlatList<WeighingStep>
-      data={history}
-      keyExtractor={(s) => s.weighing.id}
-      renderItem={({ item }) => <WeighingHistoryRow step={item} />}
-      ListHeaderComponent={form}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-    />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  content: { padding: 16, paddingBottom: 32 },
-  form: { gap: 16 },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
   large: { fontSize: 22 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   addLine: { alignSelf: 'flex-start' },
