@@ -1,7 +1,5 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
-
-import { PlaceholderScreen } from './PlaceholderScreen';
 export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
 export { SignInScreen } from '@/features/auth/presentation/SignInScreen';
 export { SignUpScreen } from '@/features/auth/presentation/SignUpScreen';
