@@ -11,6 +11,7 @@ const benches = [
   ['node', ['bench/backend.js']],
   ['node', ['bench/finance.js']],
   ['node', ['bench/dashboard.js']],
+  ['node', ['bench/production.js']],
   ['node', ['bench/reports.js']],
   ['node', ['bench/web.mjs']],
   // The same on PostgreSQL 15, when it is installed.
