@@ -19,7 +19,7 @@ const { findChromium, CHROMIUM_ARGS } = require('../e2e/chromium.js');
 const { startLocalBackend } = require('../local-backend/index.js');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Number(process.argv[2] ?? 9);
+const runs = Number(process.argv[2] ?? 15);
 
 const gz = (file) => gzipSync(readFileSync(file)).length;
 
