@@ -26,6 +26,7 @@ export {
 export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { StatusChip, type StatusChipProps } from './StatusChip';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';

@@ -22,7 +22,7 @@ import type { Hatching, HatchingInput } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
 import { HatchingSchedule } from '../domain/hatchingSchedule';
 import { hatchingProvider, useHatchingController } from './hatchingProviders';
-import { CountField, NotAvailable, Section, StatusChip, readCount } from './hatchingParts';
+import { CountField, NotAvailable, Section, HatchingStatusChip, readCount } from './hatchingParts';
 import { HatchingValidationErrorText, hatchingErrorText } from './hatchingTexts';
 
 const noHatching: Atom<AsyncValue<Hatching | null>> = atom(AsyncValue.data(null));
@@ -151,7 +151,7 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.centre}>
-        <StatusChip status={status} testID="hatching.status" size={16} />
+        <HatchingStatusChip status={status} testID="hatching.status" size={16} />
       </View>
       <Section title="Commencement" icon="egg-outline">
         <DateField

@@ -15,7 +15,7 @@ import { useAppTheme } from '@/shell/theme';
 import type { Hatching } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
 import { hatchingsProvider } from './hatchingProviders';
-import { NotAvailable, StatusChip } from './hatchingParts';
+import { NotAvailable, HatchingStatusChip } from './hatchingParts';
 
 function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() => void) | null }) {
   const t = useL10n();
@@ -29,7 +29,7 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
   return (
     <Pressable
       testID={`hatching.card.${id}`}
-      accessibilityRole={onPress ? 'button' : undefined}
+      role={onPress ? 'button' : undefined}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -38,7 +38,7 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
         <Text variant="titleMedium" style={styles.grow}>
           {t.hatchingStartedOn(Fmt.date(hatching.date))}
         </Text>
-        <StatusChip status={hatching.statusAt(today)} testID={`hatching.status.${id}`} />
+        <HatchingStatusChip status={hatching.statusAt(today)} testID={`hatching.status.${id}`} />
       </View>
       <Text style={styles.counts}>{t.hatchingHensEggs(Fmt.integer(hatching.henCount), Fmt.integer(hatching.eggCount))}</Text>
       <Text variant="bodyLarge">
