@@ -101,12 +101,16 @@ describe('plain entry', () => {
     await screen.findByTestId('sale.submit');
   });
 
-  it('offers recent customers as chips that fill the field', async () => {
+  it('offers recent customers as chips that fill the field, shown chosen; a second tap empties it', async () => {
     const s = await setup({ types: ['layer'] });
     await s.sell({ product: 'eggs', unit: 'tray', customer: 'Awa Traoré' });
     s.open({ product: 'eggs' });
     fireEvent.press(await screen.findByText('Awa Traoré'));
     expect(screen.getByTestId('sale.customer').props.value).toBe('Awa Traoré');
+    expect(screen.getByTestId('sale.recentCustomer.0')).toBeChecked();
+    press('sale.recentCustomer.0');
+    expect(screen.getByTestId('sale.customer').props.value).toBe('');
+    expect(screen.getByTestId('sale.recentCustomer.0')).not.toBeChecked();
   });
 
   it('keeps the form as typed with the refusal in the banner when the role cannot write', async () => {
