@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
@@ -82,9 +82,12 @@ export function HatchingListScreen() {
   else if (hatchings.state === 'error') body = <Text style={styles.centred}>{t.errorGeneric}</Text>;
   else if (hatchings.value.length === 0) {
     body = (
-      <Text style={[styles.centred, styles.big]} testID="hatching.empty">
-        Aucune couvaison. Appuyez sur « Nouvelle couvaison » pour commencer.
-      </Text>
+      <View style={styles.empty}>
+        <Icon source="egg-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text style={[styles.centred, styles.big]} testID="hatching.empty">
+          Aucune couvaison. Appuyez sur « Nouvelle couvaison » pour commencer.
+        </Text>
+      </View>
     );
   } else {
     body = (
@@ -124,6 +127,7 @@ const styles = StyleSheet.create({
   counts: { fontSize: 17 },
   bold: { fontWeight: 'bold' },
   centred: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
+  empty: { alignItems: 'center', marginTop: 48, gap: 0 },
   big: { fontSize: 18 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
