@@ -11,6 +11,7 @@ const benches = [
   ['node', ['bench/backend.js']],
   ['node', ['bench/finance.js']],
   ['node', ['bench/dashboard.js']],
+  ['node', ['bench/reports.js']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
 ];

@@ -50,7 +50,7 @@ export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
 export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
 export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
 export { DashboardScreen } from '@/features/dashboard/presentation/DashboardScreen';
-export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
+export { ReportsScreen } from '@/features/reports/presentation/ReportsScreen';
 export { FinanceScreen } from '@/features/finance/presentation/FinanceScreen';
 export { ExpenseFormScreen } from '@/features/finance/presentation/ExpenseFormScreen';
 export { SaleFormScreen } from '@/features/finance/presentation/SaleFormScreen';

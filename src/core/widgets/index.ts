@@ -1,4 +1,5 @@
 export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountField';
+export { AmountLine } from './AmountLine';
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
