@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { chipFrame } from './ChoiceChip';
+
 export type StatusChipProps = {
   label: string;
   /** Border, icon and text colour; the theme's muted text colour unless said. */
@@ -28,16 +30,6 @@ export function StatusChip({ label, color, icon, fontSize, testID }: StatusChipP
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    minHeight: 32,
-    borderRadius: 8,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
+  chip: { ...chipFrame, alignSelf: 'flex-start' },
   label: { fontWeight: 'bold' },
 });

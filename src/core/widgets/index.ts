@@ -31,5 +31,5 @@ export { StatusChip, type StatusChipProps } from './StatusChip';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
-export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
+export { AppCard, AppDialog, OutlinedButton, SectionCard, type OutlinedButtonProps } from './Surfaces';
 export { TextField, type TextFieldProps } from './TextField';

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AppCard, StatusChip, TextField } from '@/core/widgets';
+import { StatusChip, TextField } from '@/core/widgets';
 import { useAppTheme } from '@/shell/theme';
 
 import type { HatchingStatus } from '../domain/hatchingRules';
@@ -27,24 +26,6 @@ export function HatchingStatusChip({ status, testID, size }: { status: HatchingS
         ? theme.colors.primary
         : theme.colors.onSurfaceVariant;
   return <StatusChip testID={testID} label={HatchingStatusText.label(status)} color={color} fontSize={size} />;
-}
-
-/** A titled card of the form, one per stage of the hatching. */
-export function Section({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <AppCard>
-      <AppCard.Content style={styles.section}>
-        <View style={styles.sectionTitle}>
-          <Icon source={icon} size={24} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.title}>
-            {title}
-          </Text>
-        </View>
-        {children}
-      </AppCard.Content>
-    </AppCard>
-  );
 }
 
 const COUNT_DIGITS = 7;
@@ -76,8 +57,5 @@ export function readCount(text: string): number | null {
 
 const styles = StyleSheet.create({
   notAvailable: { fontSize: 18, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
-  section: { gap: 12, paddingTop: 16 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flexShrink: 1 },
   count: { flex: 1, gap: 4 },
 });

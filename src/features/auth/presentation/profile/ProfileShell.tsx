@@ -2,9 +2,9 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { AppCard, BigButton, ErrorBanner } from '@/core/widgets';
+import { BigButton, ErrorBanner, SectionCard } from '@/core/widgets';
 import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
 
@@ -76,39 +76,12 @@ export function ProfileShell({
   );
 }
 
-/** A card with its icon and title on one line, then its content. */
-export function ProfileSection({
-  title,
-  icon,
-  children,
-  testID,
-}: {
-  title: string;
-  icon: string;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <AppCard testID={testID}>
-      <AppCard.Content style={styles.gap}>
-        <View style={styles.head}>
-          <Icon source={icon} size={24} color={theme.colors.primary} />
-          <Text variant="titleMedium" style={styles.title}>
-            {title}
-          </Text>
-        </View>
-        {children}
-      </AppCard.Content>
-    </AppCard>
-  );
-}
+/** The profile pages' sections: the shared titled card. */
+export const ProfileSection = SectionCard;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
   gap: { gap: 12 },
   list: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  title: { flexShrink: 1 },
 });
