@@ -109,8 +109,8 @@ describe('laying history', () => {
     await s.egg('e1', d(3, 9), 40, 0, 'b1');
     s.show(<EggHistoryScreen />, '/historique-ponte', ['/']);
     await waitFor(() => expect(screen.getAllByTestId(/^batchPicker\.b\d$/).map((e) => e.props.testID)).toEqual(['batchPicker.b2', 'batchPicker.b1']));
-    // a batch without collections: zeros and the empty text
-    expect(text('eggHistory.total')).toHaveTextContent('Total : 0 œufs');
+    // a batch without collections, once its sums are read: zeros and the empty text
+    await waitFor(() => expect(text('eggHistory.total')).toHaveTextContent('Total : 0 œufs'));
     expect(text('eggHistory.detail')).toHaveTextContent('0 bons · 0 cassés · 0 ramassages sur 0 jours');
     expect(screen.getByText('Aucun ramassage sur cette période.')).toBeTruthy();
     press('batchPicker.b1');
