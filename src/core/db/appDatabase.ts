@@ -23,6 +23,10 @@ const ENQUEUE_SQL =
   " ON CONFLICT (entity_table, record_id) DO UPDATE SET queued_at = excluded.queued_at, attempts = 0, status = 'pending', last_error = NULL" +
   ` WHERE ${wideStamp('excluded.queued_at')} > ${wideStamp('sync_queue.queued_at')}`;
 
+type EntryKey = Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>;
+// Three parameters each, well under the engines' limit on parameters.
+const ENTRIES_PER_STATEMENT = 300;
+
 const insertTexts = new Map<string, string>();
 
 /** The insert statement of these columns, made once per table and column set. */
@@ -193,6 +197,28 @@ export class StoreScope {
       .where('queued_at', '=', entry.queuedAt.toIso())
       .executeTakeFirst();
     return Number(r.numDeletedRows) > 0;
+  }
+
+  /**
+   * Removes pushed entries in one commit, each only while its time is still
+   * the one pushed: an entry renewed by an edit during the push stays.
+   * Answers how many were removed.
+   */
+  async deleteSyncEntriesIfUnchanged(entries: readonly EntryKey[]): Promise<number> {
+    if (entries.length === 0) return 0;
+    const remove = async (scope: StoreScope) => {
+      let removed = 0;
+      for (let i = 0; i < entries.length; i += ENTRIES_PER_STATEMENT) {
+        const part = entries.slice(i, i + ENTRIES_PER_STATEMENT);
+        removed += await scope.customStatement(
+          `DELETE FROM sync_queue WHERE (entity_table, record_id, queued_at) IN (VALUES ${part.map(() => '(?, ?, ?)').join(', ')})`,
+          part.flatMap((e) => [e.entityTable, e.recordId, e.queuedAt.toIso()]),
+          ['sync_queue'],
+        );
+      }
+      return removed;
+    };
+    return entries.length <= ENTRIES_PER_STATEMENT ? remove(this) : this.transaction(remove);
   }
 
   /** Counts a failed push of an unchanged entry; `rejected` when the server refused the row. */

@@ -140,6 +140,30 @@ describe('push', () => {
     await engine.pushAll();
     expect(remote.rows('mortalities')[0].dead_count).toBe(3);
   });
+
+  it('an edit of one row of a chunk during its send keeps that entry only; the queue changes once for the chunk', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await addMortality());
+    const gone = randomUUID();
+    await db.enqueueSync('mortalities', gone, clock.now()); // its row was never stored
+    let queueCommits = 0;
+    const sub = db.tableUpdates('sync_queue').subscribe(() => queueCommits++);
+    remote.duringUpsert = async () => {
+      remote.duringUpsert = async () => undefined;
+      await db.transaction(async (tx) => {
+        await tx.update(tx.mortalities, { deadCount: 7 }).where('id', '=', ids[2]).execute();
+        await tx.enqueueSync('mortalities', ids[2], clock.now());
+      });
+    };
+    expect(await engine.pushAll()).toEqual(new SyncReport(5, 0, 0));
+    sub.unsubscribe();
+    // the vanished row's entry, the edit, the sent chunk
+    expect(queueCommits).toBe(3);
+    expect(await queue()).toMatchObject([{ record_id: ids[2], status: 'pending' }]);
+    await engine.pushAll();
+    expect(remote.rows('mortalities').find((r) => r.id === ids[2])!.dead_count).toBe(7);
+    expect(await queue()).toEqual([]);
+  });
 });
 
 it('the clock offset is the server time minus the midpoint of the call', async () => {

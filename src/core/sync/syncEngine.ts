@@ -57,6 +57,8 @@ const PURGE_ORDER = [
 ] as const;
 
 const ident = (name: string) => `"${name}"`;
+// Ids bound in one statement, well under the engines' limit on parameters.
+const IDS_PER_STATEMENT = 500;
 const log = logger('Sync');
 
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
@@ -116,15 +118,32 @@ export class SyncEngine {
     return report;
   }
 
+  /**
+   * Sends one chunk. The phone's side is two commits whatever the chunk's
+   * size: one reads the payloads (and drops entries whose row is gone), one
+   * removes the sent entries, each only while its time is the one sent. No
+   * transaction is held across the request, so the farmer's edits meanwhile
+   * go through and keep their entries.
+   */
   async pushChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
-    const loaded: Pending[] = [];
-    for (const entry of entries) {
-      const payload = await this.loadPayload(tableSpec, entry.recordId);
-      if (payload) loaded.push({ entry, payload });
-      else await this.dequeue(entry);
-    }
-    // A row whose farm or batch has not reached the server would be refused: it waits for it.
-    const waiting = await waitingParents(this.db, tableSpec, loaded.map((k) => k.payload));
+    const { loaded, waiting } = await this.db.transaction(async (tx) => {
+      const payloads = await this.loadPayloads(
+        tableSpec,
+        entries.map((e) => e.recordId),
+        tx,
+      );
+      const found: Pending[] = [];
+      const gone: SyncQueueEntry[] = [];
+      for (const entry of entries) {
+        const payload = payloads.get(entry.recordId);
+        if (payload) found.push({ entry, payload });
+        else gone.push(entry);
+      }
+      await tx.deleteSyncEntriesIfUnchanged(gone);
+      // A row whose farm or batch has not reached the server would be refused: it waits for it.
+      const parents = await waitingParents(tx, tableSpec, found.map((k) => k.payload));
+      return { loaded: found, waiting: parents };
+    });
     const kept = loaded.filter((k) => !waitsForParent(tableSpec, k.payload, waiting));
     if (kept.length === 0) return SyncReport.zero;
     try {
@@ -138,7 +157,7 @@ export class SyncEngine {
       if (kept.length === 1) return this.onSingleFailure(tableSpec, kept[0].entry, error, kept[0].payload);
       return this.pushOneByOne(tableSpec, kept);
     }
-    for (const k of kept) await this.dequeue(k.entry);
+    await this.db.deleteSyncEntriesIfUnchanged(kept.map((k) => k.entry));
     return new SyncReport(kept.length, 0, 0);
   }
 
@@ -159,37 +178,68 @@ export class SyncEngine {
     return report;
   }
 
-  /**
-   * The row as the server takes it. Stamps made while the phone's clock ran
-   * ahead (before the server's time was known) are brought back to now,
-   * here and in the row: the server refuses times in its future, and such a
-   * stamp would win every conflict until that time.
-   */
+  /** The row as the server takes it (see `loadPayloads`), or null when it is gone. */
   async loadPayload(tableSpec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
-    const columns = tableSpec.pushColumns;
-    const select = `SELECT ${columns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id = ?`;
-    for (let attempt = 0; ; attempt++) {
-      const [row] = await this.db.customSelect(select, [recordId]);
-      if (!row) return null;
-      const payload: ServerRow = {};
-      for (const c of columns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
-      const now = this.clock.now();
-      const ahead = STAMP_COLUMNS.filter(
-        (c) => typeof payload[c] === 'string' && UtcTime.parse(payload[c] as string).isAfter(now),
-      );
-      if (ahead.length === 0 || attempt === 3) return payload;
-      const changed = await this.db.customStatement(
-        `UPDATE ${ident(tableSpec.table)} SET ${ahead.map((c) => `${ident(c)} = ?`).join(', ')}` +
-          ` WHERE id = ? AND ${ahead.map((c) => `${ident(c)} = ?`).join(' AND ')}`,
-        [...ahead.map(() => now.toIso()), recordId, ...ahead.map((c) => row[c])],
-        [this.tableNamed(tableSpec.table).sqlName],
-      );
-      if (changed > 0) {
-        for (const c of ahead) payload[c] = now.toIso();
-        return payload;
+    return (await this.loadPayloads(tableSpec, [recordId])).get(recordId) ?? null;
+  }
+
+  /**
+   * The rows as the server takes them, by id, read in one query per few
+   * hundred ids; a row that is gone has none. Stamps made while the phone's
+   * clock ran ahead (before the server's time was known) are brought back to
+   * now, here and in the row: the server refuses times in its future, and
+   * such a stamp would win every conflict until that time.
+   */
+  async loadPayloads(
+    tableSpec: SyncTableSpec,
+    ids: readonly string[],
+    scope: StoreScope = this.db,
+  ): Promise<Map<string, ServerRow>> {
+    const select = `SELECT ${tableSpec.pushColumns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id IN `;
+    const payloads = new Map<string, ServerRow>();
+    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+      const part = ids.slice(i, i + IDS_PER_STATEMENT);
+      const rows = await scope.customSelect(`${select}(${part.map(() => '?').join(', ')})`, part);
+      for (const first of rows) {
+        const id = String(first.id);
+        let row: SqlRow | undefined = first;
+        for (let attempt = 0; row; attempt++) {
+          const payload = await this.payloadOf(tableSpec, row, scope, attempt === 3);
+          if (payload) {
+            payloads.set(id, payload);
+            break;
+          }
+          // edited meanwhile: read the new version
+          [row] = await scope.customSelect(`${select}(?)`, [id]);
+        }
       }
-      // edited meanwhile: read the new version
     }
+    return payloads;
+  }
+
+  /** One stored row in server form with its stamps brought back to now; null if it changed meanwhile. */
+  private async payloadOf(
+    tableSpec: SyncTableSpec,
+    row: SqlRow,
+    scope: StoreScope,
+    asStored: boolean,
+  ): Promise<ServerRow | null> {
+    const payload: ServerRow = {};
+    for (const c of tableSpec.pushColumns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
+    const now = this.clock.now();
+    const ahead = STAMP_COLUMNS.filter(
+      (c) => typeof payload[c] === 'string' && UtcTime.parse(payload[c] as string).isAfter(now),
+    );
+    if (ahead.length === 0 || asStored) return payload;
+    const changed = await scope.customStatement(
+      `UPDATE ${ident(tableSpec.table)} SET ${ahead.map((c) => `${ident(c)} = ?`).join(', ')}` +
+        ` WHERE id = ? AND ${ahead.map((c) => `${ident(c)} = ?`).join(' AND ')}`,
+      [...ahead.map(() => now.toIso()), row.id, ...ahead.map((c) => row[c])],
+      [this.tableNamed(tableSpec.table).sqlName],
+    );
+    if (changed === 0) return null;
+    for (const c of ahead) payload[c] = now.toIso();
+    return payload;
   }
 
   async onSingleFailure(
