@@ -77,7 +77,7 @@ describe('the remote over the backend client', () => {
   const json = (status: number, body: unknown) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-  it('pulls with the keyset filter, the order and the page size', async () => {
+  it('pulls with the keyset filter and its range bound, the order and the page size', async () => {
     const remote = remoteWith(async () => json(200, []));
     const id = '0a1b2c3d-0000-4000-8000-000000000001';
     await remote.pull(
@@ -91,6 +91,7 @@ describe('the remote over the backend client', () => {
     expect(url.searchParams.get('or')).toBe(
       `(server_updated_at.gt."2025-01-01T00:00:00.5+00:00",and(server_updated_at.eq."2025-01-01T00:00:00.5+00:00",id.gt."${id}"))`,
     );
+    expect(url.searchParams.get('server_updated_at')).toBe('gte.2025-01-01T00:00:00.5+00:00');
     expect(url.searchParams.get('order')).toBe('server_updated_at.asc,id.asc');
     expect(url.searchParams.get('limit')).toBe('500');
   });

@@ -31,7 +31,9 @@ export class SupabaseSyncRemote implements SyncRemote {
     const filter = cursor ? cursorFilter(table, cursor) : null;
     const data = await this.guard<unknown>((signal) => {
       let q = this.client.from(table).select(columns.join(','));
-      if (filter) q = q.or(filter);
+      // The range bound lets the server start its index scan at the cursor;
+      // the or-filter alone would read every row from the table's start.
+      if (filter && cursor) q = q.gte('server_updated_at', cursor.serverUpdatedAt).or(filter);
       return q
         .order('server_updated_at', { ascending: true })
         .order('id', { ascending: true })

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { AppDatabase } from '@/core/db/appDatabase';
+import { StoreScope, type AppDatabase } from '@/core/db/appDatabase';
 import { insertFarm, T0 } from '@/core/db/testing/fixtures';
 import { calendarDate } from './clock/calendarDate';
 import { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
 import { SyncEngine, SyncReport } from './syncEngine';
-import { SyncRemoteException } from './syncRemote';
+import { PULL_PAGE_SIZE, SyncRemoteException } from './syncRemote';
 import { farmsSpec, specOf } from './tableSpecs';
 import { ME, enginePhone } from './testing/engineSetup';
 import { FakeRemote, refused } from './testing/fakeRemote';
@@ -188,6 +188,26 @@ describe('pull', () => {
     expect((await db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n).toBe(n);
     const last = remote.rows('mortalities').at(-1)!;
     expect(await db.getSetting('sync.cursor.mortalities')).toBe(`${last.server_updated_at}|${last.id}`);
+  });
+
+  it('a page costs the same statements with 4 rows as with 500, pending local edits among them', async () => {
+    const statementsOfPage = async (rows: number) => {
+      const edited = [await addMortality(), await addMortality()]; // pending, older than the server's
+      const ids = [...edited, ...Array.from({ length: rows - 2 }, () => randomUUID())];
+      remote.put('mortalities', ...ids.map((id) => serverMortality(id, { updated_at: '2030-01-01T00:00:00.000Z' })));
+      const select = jest.spyOn(StoreScope.prototype, 'customSelect');
+      const statement = jest.spyOn(StoreScope.prototype, 'customStatement');
+      try {
+        expect(await engine.pullTable(specOf('mortalities')!)).toBe(rows);
+        return select.mock.calls.length + statement.mock.calls.length;
+      } finally {
+        select.mockRestore();
+        statement.mockRestore();
+      }
+    };
+    const small = await statementsOfPage(4);
+    expect(await statementsOfPage(PULL_PAGE_SIZE)).toBe(small);
+    expect(await queue()).toEqual([]);
   });
 
   describe('conflict rule with a pending local edit', () => {

@@ -59,6 +59,8 @@ const PURGE_ORDER = [
 const ident = (name: string) => `"${name}"`;
 // Ids bound in one statement, well under the engines' limit on parameters.
 const IDS_PER_STATEMENT = 500;
+// Values bound in one statement: a pulled page of any table in one insert.
+const VALUES_PER_STATEMENT = 10_000;
 const log = logger('Sync');
 
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
@@ -197,9 +199,8 @@ export class SyncEngine {
   ): Promise<Map<string, ServerRow>> {
     const select = `SELECT ${tableSpec.pushColumns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id IN `;
     const payloads = new Map<string, ServerRow>();
-    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-      const part = ids.slice(i, i + IDS_PER_STATEMENT);
-      const rows = await scope.customSelect(`${select}(${part.map(() => '?').join(', ')})`, part);
+    for (const part of slices(ids)) {
+      const rows = await scope.customSelect(`${select}(${marks(part)})`, part);
       for (const first of rows) {
         const id = String(first.id);
         let row: SqlRow | undefined = first;
@@ -293,15 +294,28 @@ export class SyncEngine {
 
   /** Writes a server row over the local one: only the listed columns, so local-only ones stay. */
   async writeLocal(tableSpec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
+    await this.writeLocalRows(tableSpec, [row], scope);
+  }
+
+  /** `writeLocal` of many rows, a few hundred to a statement. */
+  async writeLocalRows(tableSpec: SyncTableSpec, rows: readonly ServerRow[], scope: StoreScope): Promise<void> {
     const columns = [...tableSpec.columns.keys()];
+    // every value is checked before anything is written
+    const values = rows.map((row) => columns.map((c) => valueToLocal(tableSpec, c, row[c])));
     const updates = columns
       .filter((c) => !tableSpec.primaryKey.includes(c))
       .map((c) => `${ident(c)} = excluded.${ident(c)}`);
-    const sql =
-      `INSERT INTO ${ident(tableSpec.table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
-      ` ON CONFLICT (${tableSpec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
-    const values: SqlValue[] = columns.map((c) => valueToLocal(tableSpec, c, row[c]));
-    await scope.customStatement(sql, values, [this.tableNamed(tableSpec.table).sqlName]);
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    const perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / columns.length));
+    for (let i = 0; i < values.length; i += perStatement) {
+      const part = values.slice(i, i + perStatement);
+      await scope.customStatement(
+        `INSERT INTO ${ident(tableSpec.table)} (${columns.map(ident).join(', ')}) VALUES ${part.map(() => tuple).join(', ')}` +
+          ` ON CONFLICT (${tableSpec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`,
+        part.flat(),
+        [this.tableNamed(tableSpec.table).sqlName],
+      );
+    }
   }
 
   tableNamed(name: string): AnyTable {
@@ -363,18 +377,7 @@ export class SyncEngine {
       const rows = await this.remote.pull(tableSpec.table, tableSpec.pullColumns, cursor);
       if (rows.length === 0) return written;
       const page = await this.db.transaction(async (tx) => {
-        let count = 0;
-        let last: ServerRow | null = null;
-        let deferred = false;
-        for (const row of rows) {
-          const applied = await this.applyPulled(tableSpec, row, tx, mayRaise);
-          if (applied === 'deferred') {
-            deferred = true;
-            break;
-          }
-          if (applied === 'written') count++;
-          last = row;
-        }
+        const { count, last, deferred } = await this.applyPage(tableSpec, rows, tx, mayRaise);
         let next: PullCursor | null = null;
         if (last) {
           const stamp = last.server_updated_at;
@@ -395,66 +398,148 @@ export class SyncEngine {
     }
   }
 
-  /** Writes a pulled row unless a newer local edit is pending or its parent is not here yet. */
-  async applyPulled(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope, mayRaise = true): Promise<Applied> {
-    if (tableSpec.table === 'farm_members') {
-      const own = row.user_id === this.userId && row.status === 'active';
-      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(tableSpec, 'farm_id', row.farm_id),
-      ]);
-      if (farm.length === 0) {
+  /**
+   * Writes the rows of a page in order, up to the first whose parent is not
+   * here yet (`deferred`); a row with a newer local edit pending is skipped.
+   * What the rows need is looked up for the whole page at once, so a page
+   * costs a few statements whatever its size. `last`: the last row passed.
+   */
+  async applyPage(
+    tableSpec: SyncTableSpec,
+    rows: readonly ServerRow[],
+    tx: StoreScope,
+    mayRaise = true,
+  ): Promise<{ count: number; last: ServerRow | null; deferred: boolean }> {
+    const decide =
+      tableSpec.table === 'farm_members'
+        ? await this.membershipRule(tableSpec, rows, tx, mayRaise)
+        : await this.parentRule(tableSpec, rows, tx);
+    const passed: ServerRow[] = [];
+    const decided: Applied[] = [];
+    let deferred = false;
+    for (const row of rows) {
+      const applied = decide(row);
+      if (applied === 'deferred') {
+        deferred = true;
+        break;
+      }
+      passed.push(row);
+      decided.push(applied);
+    }
+    let written = passed.filter((_, i) => decided[i] === 'written');
+    if (tableSpec.push) written = await this.withoutNewerLocalEdits(tableSpec, written, tx);
+    await this.writeLocalRows(tableSpec, written, tx);
+    return { count: written.length, last: passed.at(-1) ?? null, deferred };
+  }
+
+  /** Memberships: one of an absent farm is skipped, or asks for a full pull when it is the user's own. */
+  private async membershipRule(
+    tableSpec: SyncTableSpec,
+    rows: readonly ServerRow[],
+    tx: StoreScope,
+    mayRaise: boolean,
+  ): Promise<(row: ServerRow) => Applied> {
+    const farmOf = (row: ServerRow) => valueToLocal(tableSpec, 'farm_id', row.farm_id) as string | null;
+    const present = await this.presentIds('farms', rows.map(farmOf), tx);
+    const isOwn = (row: ServerRow) => row.user_id === this.userId && row.status === 'active';
+    const ownFarms = rows.filter(isOwn).map(farmOf);
+    const localStatus = new Map<string, SqlValue>();
+    for (const part of slices(ownFarms.filter((f) => f !== null && present.has(f)))) {
+      const found = await tx.customSelect(
+        `SELECT farm_id, status FROM farm_members WHERE user_id = ? AND farm_id IN (${marks(part)})`,
+        [this.userId, ...part],
+      );
+      for (const r of found) localStatus.set(String(r.farm_id), r.status);
+    }
+    return (row) => {
+      const farm = farmOf(row);
+      const own = isOwn(row);
+      if (farm === null || !present.has(farm)) {
         if (!own) return 'skipped';
         if (mayRaise) this.fullPull = true;
         return 'deferred';
       }
-      if (own && mayRaise) {
-        const [local] = await tx.customSelect(
-          'SELECT status FROM farm_members WHERE farm_id = ? AND user_id = ?',
-          [row.farm_id as string, this.userId],
-        );
-        if (!local || local.status !== 'active') this.fullPull = true;
-      }
-    } else if (!(await this.parentsPresent(tableSpec, row, tx))) {
-      return 'deferred';
-    }
-    if (tableSpec.push) {
-      const id = valueToLocal(tableSpec, 'id', row.id) as string;
-      const [entry] = await tx.rows(
-        tx.syncQueue,
-        tx.kysely
-          .selectFrom('sync_queue')
-          .selectAll()
-          .where('entity_table', '=', tableSpec.table)
-          .where('record_id', '=', id)
-          .where('status', '=', 'pending'),
-      );
-      if (entry) {
-        const [local] = await tx.customSelect(`SELECT updated_at FROM ${ident(tableSpec.table)} WHERE id = ?`, [
-          id,
-        ]);
-        const serverAt = serverTime(row.updated_at);
-        if (local && serverAt && parseLocalTime(local).isAfter(serverAt)) return 'skipped';
-        await this.dequeue(entry, tx);
-      }
-    }
-    await this.writeLocal(tableSpec, row, tx);
-    return 'written';
+      if (own && mayRaise && localStatus.get(farm) !== 'active') this.fullPull = true;
+      return 'written';
+    };
   }
 
-  private async parentsPresent(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope): Promise<boolean> {
-    if (tableSpec.columns.has('farm_id')) {
-      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(tableSpec, 'farm_id', row.farm_id),
-      ]);
-      if (farm.length === 0) return false;
+  /** Other tables: a row waits while its farm, or its batch when it has one, is not here. */
+  private async parentRule(
+    tableSpec: SyncTableSpec,
+    rows: readonly ServerRow[],
+    tx: StoreScope,
+  ): Promise<(row: ServerRow) => Applied> {
+    const parentOf = (column: string) => (row: ServerRow) =>
+      tableSpec.columns.has(column) && row[column] != null
+        ? (valueToLocal(tableSpec, column, row[column]) as string)
+        : null;
+    const farmOf = parentOf('farm_id');
+    const batchOf = parentOf('batch_id');
+    const farms = await this.presentIds('farms', rows.map(farmOf), tx);
+    const batches = await this.presentIds('batches', rows.map(batchOf), tx);
+    return (row) => {
+      const farm = farmOf(row);
+      const batch = batchOf(row);
+      if (tableSpec.columns.has('farm_id') && (farm === null || !farms.has(farm))) return 'deferred';
+      if (batch !== null && !batches.has(batch)) return 'deferred';
+      return 'written';
+    };
+  }
+
+  /** Which of these ids the local table holds. */
+  private async presentIds(table: 'farms' | 'batches', ids: readonly (string | null)[], tx: StoreScope) {
+    const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
+    const present = new Set<string>();
+    for (const part of slices(wanted)) {
+      const found = await tx.customSelect(`SELECT id FROM ${table} WHERE id IN (${marks(part)})`, part);
+      for (const r of found) present.add(String(r.id));
     }
-    if (tableSpec.columns.has('batch_id') && row.batch_id != null) {
-      const batch = await tx.customSelect('SELECT 1 AS x FROM batches WHERE id = ?', [
-        valueToLocal(tableSpec, 'batch_id', row.batch_id),
-      ]);
-      if (batch.length === 0) return false;
+    return present;
+  }
+
+  /**
+   * The rows to write, without those whose pending local edit is newer than
+   * the server's; the pending entries of the others go, as the server's
+   * version replaces their edit.
+   */
+  private async withoutNewerLocalEdits(
+    tableSpec: SyncTableSpec,
+    rows: readonly ServerRow[],
+    tx: StoreScope,
+  ): Promise<ServerRow[]> {
+    const idOf = (row: ServerRow) => valueToLocal(tableSpec, 'id', row.id) as string;
+    const pending = new Map<string, { entry: EntryKey; localAt: SqlValue }>();
+    for (const part of slices(rows.map(idOf))) {
+      const found = await tx.customSelect(
+        `SELECT q.entity_table, q.record_id, q.queued_at, t.updated_at AS local_updated_at FROM sync_queue q` +
+          ` LEFT JOIN ${ident(tableSpec.table)} t ON t.id = q.record_id` +
+          ` WHERE q.entity_table = ? AND q.status = 'pending' AND q.record_id IN (${marks(part)})`,
+        [tableSpec.table, ...part],
+      );
+      for (const r of found) {
+        const entry: EntryKey = {
+          entityTable: tableSpec.table,
+          recordId: String(r.record_id),
+          queuedAt: dateTimeFromSql(String(r.queued_at)),
+        };
+        pending.set(entry.recordId, { entry, localAt: r.local_updated_at });
+      }
     }
-    return true;
+    if (pending.size === 0) return [...rows];
+    const kept: ServerRow[] = [];
+    const replaced: EntryKey[] = [];
+    for (const row of rows) {
+      const found = pending.get(idOf(row));
+      if (found) {
+        const serverAt = serverTime(row.updated_at);
+        if (found.localAt != null && serverAt && dateTimeFromSql(String(found.localAt)).isAfter(serverAt)) continue;
+        replaced.push(found.entry);
+      }
+      kept.push(row);
+    }
+    await tx.deleteSyncEntriesIfUnchanged(replaced);
+    return kept;
   }
 
   // ---- purge ----
@@ -485,6 +570,11 @@ export class SyncEngine {
   }
 }
 
-function parseLocalTime(row: SqlRow): UtcTime {
-  return dateTimeFromSql(String(row.updated_at));
+/** Parts of a list small enough to bind in one statement. */
+function slices<T>(items: readonly T[]): T[][] {
+  const parts: T[][] = [];
+  for (let i = 0; i < items.length; i += IDS_PER_STATEMENT) parts.push(items.slice(i, i + IDS_PER_STATEMENT));
+  return parts;
 }
+
+const marks = (items: readonly unknown[]) => items.map(() => '?').join(', ');
