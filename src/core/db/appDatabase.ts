@@ -1,7 +1,7 @@
 import { Kysely, sql, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { UtcTime } from '@/core/sync/clock/time';
 import type { SqlDriver, SqlRow, SqlValue } from './driver/types';
-import { rawQuery, StoreDialect, tagTables, type DirectChannel } from './dialect';
+import { concerns, rawQuery, StoreDialect, tagTables, type DirectChannel } from './dialect';
 import { observable, type Observable } from './observable';
 import { dateTimeFromSql, type ChangesOf, type Columns, type InsertOf, type RowOf } from './schema/columns';
 import { SCHEMA_VERSION } from './schema/migrations';
@@ -74,6 +74,16 @@ export class StoreScope {
     return this.kysely
       .transaction()
       .execute((trx: Transaction<DB>) => action(new TxScope(trx, this.channel, this.channel())));
+  }
+
+  /**
+   * Tells watchers that this transaction's writes to `table` are all of one
+   * part of it (the deaths of one batch): only watchers of the whole table
+   * and of that part run again. Outside a transaction, or with writes to
+   * several parts, every watcher of the table runs again.
+   */
+  writesInPart(table: TableName, part: string): void {
+    this.direct?.writesInPart(table, part);
   }
 
   /** Plain insert of a change set, checked before it reaches the file. */
@@ -270,6 +280,8 @@ class TxScope extends StoreScope {
 
 interface Watcher {
   tables: ReadonlySet<string>;
+  /** Of these tables, only this part is watched. */
+  part?: string;
   changed(): void;
 }
 
@@ -291,19 +303,18 @@ export class AppDatabase extends StoreScope {
 
   /** Tells watch queries that a raw write outside the query layer changed these tables. */
   notifyWritten(tables: Iterable<string>): void {
-    const set = new Set(tables);
+    const written = [...tables];
     for (const w of [...this.watchers]) {
-      for (const t of w.tables) {
-        if (set.has(t)) {
-          w.changed();
-          break;
-        }
-      }
+      if ([...w.tables].some((t) => written.some((x) => concerns(x, t, w.part)))) w.changed();
     }
   }
 
-  /** Emits the query's result now and again after every committed write to `tables`. */
-  watch<T>(query: Executable<T>, tables: readonly TableName[]): Observable<T> {
+  /**
+   * Emits the query's result now and again after every committed write to
+   * `tables`; with `part`, only after writes to the whole tables or to that
+   * part of them (see `writesInPart`).
+   */
+  watch<T>(query: Executable<T>, tables: readonly TableName[], part?: string): Observable<T> {
     const run = typeof query === 'function' ? query : () => query.execute();
     return observable<T>((observer) => {
       let running = false;
@@ -326,7 +337,7 @@ export class AppDatabase extends StoreScope {
         } while (again && !stopped);
         running = false;
       };
-      const watcher: Watcher = { tables: new Set(tables), changed: () => void execute() };
+      const watcher: Watcher = { tables: new Set(tables), part, changed: () => void execute() };
       this.watchers.add(watcher);
       void execute();
       return () => {

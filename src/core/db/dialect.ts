@@ -64,11 +64,29 @@ export interface DirectChannel {
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   /** A write; `tables` are the tables it changes, told to watchers at commit. */
   execute(sql: string, params: readonly SqlValue[], tables: readonly string[]): Promise<ExecResult>;
+  /** Every write of this transaction to `table` is of one part of it (see `partOf`). */
+  writesInPart(table: string, part: string): void;
+}
+
+/**
+ * The name watchers are told for writes to one part of a table (the deaths of
+ * one batch): watchers of that part and of the whole table run again, those
+ * of other parts do not.
+ */
+export const partOf = (table: string, part: string) => `${table}#${part}`;
+
+/** Whether a watcher of `table` (of its `part` only, when given) is concerned by `written`. */
+export function concerns(written: string, table: string, part: string | undefined): boolean {
+  if (written === table) return true;
+  if (!written.startsWith(table + '#')) return false;
+  return part === undefined || written === partOf(table, part);
 }
 
 class StoreConnection implements DatabaseConnection, DirectChannel {
   /** Tables written since BEGIN; null outside a transaction. */
   pending: Set<string> | null = null;
+  /** Tables whose writes in this transaction are all of one part; null: of several. */
+  parts = new Map<string, string | null>();
   // One statement at a time on the lease, whichever path sent it.
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
@@ -91,6 +109,21 @@ class StoreConnection implements DatabaseConnection, DirectChannel {
     if (tables.length === 0) return;
     if (this.pending) for (const t of tables) this.pending.add(t);
     else this.notify(new Set(tables));
+  }
+
+  writesInPart(table: string, part: string): void {
+    const known = this.parts.get(table);
+    this.parts.set(table, known === undefined || known === part ? part : null);
+  }
+
+  /** What the transaction wrote, as watchers are told it: tables, or the one part written. */
+  committed(): Set<string> {
+    const told = new Set<string>();
+    for (const t of this.pending ?? []) {
+      const part = this.parts.get(t);
+      told.add(part ? partOf(t, part) : t);
+    }
+    return told;
   }
 
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -158,16 +191,17 @@ class StoreDriver implements Driver {
     const c = connection as StoreConnection;
     await c.serial(() => c.lease.execute('BEGIN IMMEDIATE', []));
     c.pending = new Set();
+    c.parts.clear();
     this.active = c;
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as StoreConnection;
     await c.serial(() => c.lease.execute('COMMIT', []));
-    const written = c.pending;
+    const written = c.committed();
     c.pending = null;
     if (this.active === c) this.active = null;
-    if (written && written.size > 0) this.notify(written);
+    if (written.size > 0) this.notify(written);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
