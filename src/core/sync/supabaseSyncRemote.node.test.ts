@@ -126,6 +126,38 @@ describe('the remote over the backend client', () => {
     await expect(remote.pull('sales', ['id'], null)).rejects.toMatchObject({ kind, code });
   });
 
+  describe('a connection the server closed', () => {
+    const fetchFailed = (code: string, message: string) =>
+      Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+    const reset = () => fetchFailed('UND_ERR_SOCKET', 'other side closed');
+    const calls: [string, (r: SupabaseSyncRemote) => Promise<unknown>][] = [
+      ['an upsert', (r) => r.upsert('sales', [{ id: 'a' }])],
+      ['a pull', (r) => r.pull('sales', ['id'], null)],
+      ['a fetch by id', (r) => r.fetchById('sales', 'a', ['id'])],
+    ];
+
+    it.each(calls)('%s is sent once more on a new connection and succeeds', async (_name, call) => {
+      let failures = 1;
+      const remote = remoteWith(async (_u, init) =>
+        failures-- > 0 ? Promise.reject(reset()) : init.method === 'POST' ? new Response(null, { status: 201 }) : json(200, []),
+      );
+      await call(remote);
+      expect(requests).toHaveLength(2);
+    });
+
+    it.each(calls)('%s meeting a second reset is a network failure', async (_name, call) => {
+      const remote = remoteWith(async () => Promise.reject(fetchFailed('ECONNRESET', 'read ECONNRESET')));
+      await expect(call(remote)).rejects.toMatchObject({ kind: 'network' });
+      expect(requests).toHaveLength(2);
+    });
+
+    it('a server that is not there is a network failure at once', async () => {
+      const remote = remoteWith(async () => Promise.reject(fetchFailed('ECONNREFUSED', 'connect ECONNREFUSED')));
+      await expect(remote.upsert('sales', [{ id: 'a' }])).rejects.toMatchObject({ kind: 'network' });
+      expect(requests).toHaveLength(1);
+    });
+  });
+
   it('fails a call that takes too long with network and TIMEOUT, and aborts it', async () => {
     let aborted = false;
     const remote = remoteWith(
