@@ -1,21 +1,14 @@
 import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
-import { dateTimeFromSql } from '@/core/db/schema/columns';
 import { logger } from '@/core/log';
-import type { SqlRow, SqlValue } from '@/core/db/driver/types';
+import type { SqlRow } from '@/core/db/driver/types';
 import type { AnyTable, SyncQueueEntry, TableName } from '@/core/db/schema/tables';
 import type { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
+import { PageWriter, ident, marks, slices, writeLocalRows } from './pullPage';
 import { PullCursor } from './pullCursor';
 import { waitingParents, waitsForParent } from './pushOrder';
 import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemote';
-import {
-  serverTime,
-  syncTableSpecs,
-  valueToLocal,
-  valueToServer,
-  type ServerRow,
-  type SyncTableSpec,
-} from './tableSpecs';
+import { syncTableSpecs, valueToServer, type ServerRow, type SyncTableSpec } from './tableSpecs';
 
 /** What a push did: entries sent and removed, refused and rolled back, failed and still pending. */
 export class SyncReport {
@@ -36,7 +29,6 @@ export class SyncReport {
   }
 }
 
-type Applied = 'written' | 'skipped' | 'deferred';
 type Pending = { entry: SyncQueueEntry; payload: ServerRow };
 
 // The stamps the phone writes; the server refuses them in its future.
@@ -56,11 +48,6 @@ const PURGE_ORDER = [
   'farm_members',
 ] as const;
 
-const ident = (name: string) => `"${name}"`;
-// Ids bound in one statement, well under the engines' limit on parameters.
-const IDS_PER_STATEMENT = 500;
-// Values bound in one statement: a pulled page of any table in one insert.
-const VALUES_PER_STATEMENT = 10_000;
 const log = logger('Sync');
 
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
@@ -294,28 +281,7 @@ export class SyncEngine {
 
   /** Writes a server row over the local one: only the listed columns, so local-only ones stay. */
   async writeLocal(tableSpec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
-    await this.writeLocalRows(tableSpec, [row], scope);
-  }
-
-  /** `writeLocal` of many rows, a few hundred to a statement. */
-  async writeLocalRows(tableSpec: SyncTableSpec, rows: readonly ServerRow[], scope: StoreScope): Promise<void> {
-    const columns = [...tableSpec.columns.keys()];
-    // every value is checked before anything is written
-    const values = rows.map((row) => columns.map((c) => valueToLocal(tableSpec, c, row[c])));
-    const updates = columns
-      .filter((c) => !tableSpec.primaryKey.includes(c))
-      .map((c) => `${ident(c)} = excluded.${ident(c)}`);
-    const tuple = `(${columns.map(() => '?').join(', ')})`;
-    const perStatement = Math.max(1, Math.floor(VALUES_PER_STATEMENT / columns.length));
-    for (let i = 0; i < values.length; i += perStatement) {
-      const part = values.slice(i, i + perStatement);
-      await scope.customStatement(
-        `INSERT INTO ${ident(tableSpec.table)} (${columns.map(ident).join(', ')}) VALUES ${part.map(() => tuple).join(', ')}` +
-          ` ON CONFLICT (${tableSpec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`,
-        part.flat(),
-        [this.tableNamed(tableSpec.table).sqlName],
-      );
-    }
+    await writeLocalRows(tableSpec, [row], scope, this.tableNamed(tableSpec.table).sqlName);
   }
 
   tableNamed(name: string): AnyTable {
@@ -373,9 +339,18 @@ export class SyncEngine {
       cursor = null;
     }
     let written = 0;
+    const fetch = (after: PullCursor | null) => this.remote.pull(tableSpec.table, tableSpec.pullColumns, after);
+    let rows = await fetch(cursor);
     for (;;) {
-      const rows = await this.remote.pull(tableSpec.table, tableSpec.pullColumns, cursor);
       if (rows.length === 0) return written;
+      // A full page has a next one: it is fetched while this one is written.
+      const tail = rows[rows.length - 1];
+      const ahead =
+        rows.length >= PULL_PAGE_SIZE && typeof tail.server_updated_at === 'string' && typeof tail.id === 'string'
+          ? fetch(new PullCursor(tail.server_updated_at, tail.id))
+          : null;
+      // dropped unread when this page stops the table: its failure is no failure of the run
+      ahead?.catch(() => undefined);
       const page = await this.db.transaction(async (tx) => {
         const { count, last, deferred } = await this.applyPage(tableSpec, rows, tx, mayRaise);
         let next: PullCursor | null = null;
@@ -392,154 +367,16 @@ export class SyncEngine {
         return { count, next, deferred };
       });
       written += page.count;
-      if (page.next) cursor = page.next;
       if (page.deferred) this.deferredInPass = true;
-      if (page.deferred || this.fullPull || rows.length < PULL_PAGE_SIZE) return written;
+      if (page.deferred || this.fullPull || !ahead) return written;
+      rows = await ahead;
     }
   }
 
-  /**
-   * Writes the rows of a page in order, up to the first whose parent is not
-   * here yet (`deferred`); a row with a newer local edit pending is skipped.
-   * What the rows need is looked up for the whole page at once, so a page
-   * costs a few statements whatever its size. `last`: the last row passed.
-   */
-  async applyPage(
-    tableSpec: SyncTableSpec,
-    rows: readonly ServerRow[],
-    tx: StoreScope,
-    mayRaise = true,
-  ): Promise<{ count: number; last: ServerRow | null; deferred: boolean }> {
-    const decide =
-      tableSpec.table === 'farm_members'
-        ? await this.membershipRule(tableSpec, rows, tx, mayRaise)
-        : await this.parentRule(tableSpec, rows, tx);
-    const passed: ServerRow[] = [];
-    const decided: Applied[] = [];
-    let deferred = false;
-    for (const row of rows) {
-      const applied = decide(row);
-      if (applied === 'deferred') {
-        deferred = true;
-        break;
-      }
-      passed.push(row);
-      decided.push(applied);
-    }
-    let written = passed.filter((_, i) => decided[i] === 'written');
-    if (tableSpec.push) written = await this.withoutNewerLocalEdits(tableSpec, written, tx);
-    await this.writeLocalRows(tableSpec, written, tx);
-    return { count: written.length, last: passed.at(-1) ?? null, deferred };
-  }
-
-  /** Memberships: one of an absent farm is skipped, or asks for a full pull when it is the user's own. */
-  private async membershipRule(
-    tableSpec: SyncTableSpec,
-    rows: readonly ServerRow[],
-    tx: StoreScope,
-    mayRaise: boolean,
-  ): Promise<(row: ServerRow) => Applied> {
-    const farmOf = (row: ServerRow) => valueToLocal(tableSpec, 'farm_id', row.farm_id) as string | null;
-    const present = await this.presentIds('farms', rows.map(farmOf), tx);
-    const isOwn = (row: ServerRow) => row.user_id === this.userId && row.status === 'active';
-    const ownFarms = rows.filter(isOwn).map(farmOf);
-    const localStatus = new Map<string, SqlValue>();
-    for (const part of slices(ownFarms.filter((f) => f !== null && present.has(f)))) {
-      const found = await tx.customSelect(
-        `SELECT farm_id, status FROM farm_members WHERE user_id = ? AND farm_id IN (${marks(part)})`,
-        [this.userId, ...part],
-      );
-      for (const r of found) localStatus.set(String(r.farm_id), r.status);
-    }
-    return (row) => {
-      const farm = farmOf(row);
-      const own = isOwn(row);
-      if (farm === null || !present.has(farm)) {
-        if (!own) return 'skipped';
-        if (mayRaise) this.fullPull = true;
-        return 'deferred';
-      }
-      if (own && mayRaise && localStatus.get(farm) !== 'active') this.fullPull = true;
-      return 'written';
-    };
-  }
-
-  /** Other tables: a row waits while its farm, or its batch when it has one, is not here. */
-  private async parentRule(
-    tableSpec: SyncTableSpec,
-    rows: readonly ServerRow[],
-    tx: StoreScope,
-  ): Promise<(row: ServerRow) => Applied> {
-    const parentOf = (column: string) => (row: ServerRow) =>
-      tableSpec.columns.has(column) && row[column] != null
-        ? (valueToLocal(tableSpec, column, row[column]) as string)
-        : null;
-    const farmOf = parentOf('farm_id');
-    const batchOf = parentOf('batch_id');
-    const farms = await this.presentIds('farms', rows.map(farmOf), tx);
-    const batches = await this.presentIds('batches', rows.map(batchOf), tx);
-    return (row) => {
-      const farm = farmOf(row);
-      const batch = batchOf(row);
-      if (tableSpec.columns.has('farm_id') && (farm === null || !farms.has(farm))) return 'deferred';
-      if (batch !== null && !batches.has(batch)) return 'deferred';
-      return 'written';
-    };
-  }
-
-  /** Which of these ids the local table holds. */
-  private async presentIds(table: 'farms' | 'batches', ids: readonly (string | null)[], tx: StoreScope) {
-    const wanted = [...new Set(ids.filter((id): id is string => id !== null))];
-    const present = new Set<string>();
-    for (const part of slices(wanted)) {
-      const found = await tx.customSelect(`SELECT id FROM ${table} WHERE id IN (${marks(part)})`, part);
-      for (const r of found) present.add(String(r.id));
-    }
-    return present;
-  }
-
-  /**
-   * The rows to write, without those whose pending local edit is newer than
-   * the server's; the pending entries of the others go, as the server's
-   * version replaces their edit.
-   */
-  private async withoutNewerLocalEdits(
-    tableSpec: SyncTableSpec,
-    rows: readonly ServerRow[],
-    tx: StoreScope,
-  ): Promise<ServerRow[]> {
-    const idOf = (row: ServerRow) => valueToLocal(tableSpec, 'id', row.id) as string;
-    const pending = new Map<string, { entry: EntryKey; localAt: SqlValue }>();
-    for (const part of slices(rows.map(idOf))) {
-      const found = await tx.customSelect(
-        `SELECT q.entity_table, q.record_id, q.queued_at, t.updated_at AS local_updated_at FROM sync_queue q` +
-          ` LEFT JOIN ${ident(tableSpec.table)} t ON t.id = q.record_id` +
-          ` WHERE q.entity_table = ? AND q.status = 'pending' AND q.record_id IN (${marks(part)})`,
-        [tableSpec.table, ...part],
-      );
-      for (const r of found) {
-        const entry: EntryKey = {
-          entityTable: tableSpec.table,
-          recordId: String(r.record_id),
-          queuedAt: dateTimeFromSql(String(r.queued_at)),
-        };
-        pending.set(entry.recordId, { entry, localAt: r.local_updated_at });
-      }
-    }
-    if (pending.size === 0) return [...rows];
-    const kept: ServerRow[] = [];
-    const replaced: EntryKey[] = [];
-    for (const row of rows) {
-      const found = pending.get(idOf(row));
-      if (found) {
-        const serverAt = serverTime(row.updated_at);
-        if (found.localAt != null && serverAt && dateTimeFromSql(String(found.localAt)).isAfter(serverAt)) continue;
-        replaced.push(found.entry);
-      }
-      kept.push(row);
-    }
-    await tx.deleteSyncEntriesIfUnchanged(replaced);
-    return kept;
+  /** Writes a pulled page (see `PageWriter`). */
+  applyPage(tableSpec: SyncTableSpec, rows: readonly ServerRow[], tx: StoreScope, mayRaise = true) {
+    const raise = () => void (this.fullPull = true);
+    return new PageWriter(this.userId, raise, (t) => this.tableNamed(t).sqlName).apply(tableSpec, rows, tx, mayRaise);
   }
 
   // ---- purge ----
@@ -569,12 +406,3 @@ export class SyncEngine {
     });
   }
 }
-
-/** Parts of a list small enough to bind in one statement. */
-function slices<T>(items: readonly T[]): T[][] {
-  const parts: T[][] = [];
-  for (let i = 0; i < items.length; i += IDS_PER_STATEMENT) parts.push(items.slice(i, i + IDS_PER_STATEMENT));
-  return parts;
-}
-
-const marks = (items: readonly unknown[]) => items.map(() => '?').join(', ');
