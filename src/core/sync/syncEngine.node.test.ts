@@ -164,6 +164,23 @@ describe('push', () => {
     expect(remote.rows('mortalities').find((r) => r.id === ids[2])!.dead_count).toBe(7);
     expect(await queue()).toEqual([]);
   });
+
+  it('an edit of a row of the next chunk, read while the first is on its way, keeps its entry for the next push', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 120; i++) ids.push(await addMortality());
+    remote.duringUpsert = async () => {
+      remote.duringUpsert = async () => undefined;
+      await new Promise((r) => setTimeout(r, 20)); // the next chunk is read meanwhile
+      await db.update(db.mortalities, { deadCount: 9 }).where('id', '=', ids[60]).execute();
+      await db.enqueueSync('mortalities', ids[60], clock.now());
+    };
+    expect(await engine.pushAll()).toEqual(new SyncReport(120, 0, 0));
+    expect(remote.rows('mortalities').find((r) => r.id === ids[60])!.dead_count).toBe(1);
+    expect(await queue()).toMatchObject([{ record_id: ids[60], status: 'pending' }]);
+    expect(await engine.pushAll()).toEqual(new SyncReport(1, 0, 0));
+    expect(remote.rows('mortalities').find((r) => r.id === ids[60])!.dead_count).toBe(9);
+    expect(await queue()).toEqual([]);
+  });
 });
 
 it('the clock offset is the server time minus the midpoint of the call', async () => {

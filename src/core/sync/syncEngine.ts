@@ -30,6 +30,8 @@ export class SyncReport {
 }
 
 type Pending = { entry: SyncQueueEntry; payload: ServerRow };
+/** A chunk read and ready to send: its rows, and the parents that still wait to be sent. */
+type Prepared = { loaded: Pending[]; waiting: ReadonlySet<string> };
 
 // The stamps the phone writes; the server refuses them in its future.
 const STAMP_COLUMNS = ['created_at', 'updated_at', 'deleted_at'] as const;
@@ -100,8 +102,14 @@ export class SyncEngine {
           .orderBy('queued_at')
           .orderBy('record_id'),
       );
-      for (let i = 0; i < entries.length; i += this.chunkSize) {
-        report = report.plus(await this.pushChunk(tableSpec, entries.slice(i, i + this.chunkSize)));
+      const chunk = (i: number) => entries.slice(i, i + this.chunkSize);
+      let next = entries.length > 0 ? this.prepareChunk(tableSpec, chunk(0)) : null;
+      for (let i = 0; next; i += this.chunkSize) {
+        const prepared = await next;
+        // The next chunk is read while this one is on its way.
+        next = i + this.chunkSize < entries.length ? this.prepareChunk(tableSpec, chunk(i + this.chunkSize)) : null;
+        next?.catch(() => undefined); // dropped unread when this send ends the push
+        report = report.plus(await this.sendChunk(tableSpec, prepared));
       }
     }
     return report;
@@ -115,7 +123,12 @@ export class SyncEngine {
    * go through and keep their entries.
    */
   async pushChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
-    const { loaded, waiting } = await this.db.transaction(async (tx) => {
+    return this.sendChunk(tableSpec, await this.prepareChunk(tableSpec, entries));
+  }
+
+  /** Reads a chunk to send, in one commit (see `pushChunk`). */
+  private prepareChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<Prepared> {
+    return this.db.transaction(async (tx) => {
       const payloads = await this.loadPayloads(
         tableSpec,
         entries.map((e) => e.recordId),
@@ -133,6 +146,9 @@ export class SyncEngine {
       const parents = await waitingParents(tx, tableSpec, found.map((k) => k.payload));
       return { loaded: found, waiting: parents };
     });
+  }
+
+  private async sendChunk(tableSpec: SyncTableSpec, { loaded, waiting }: Prepared): Promise<SyncReport> {
     const kept = loaded.filter((k) => !waitsForParent(tableSpec, k.payload, waiting));
     if (kept.length === 0) return SyncReport.zero;
     try {
