@@ -3,7 +3,7 @@ import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 import { logger } from '@/core/log';
 import { isNetworkFailure } from '@/features/auth/data/networkErrors';
 import { UtcTime } from './clock/time';
-import { cursorFilter, type PullCursor } from './pullCursor';
+import { checkCursor, type PullCursor } from './pullCursor';
 import { PULL_PAGE_SIZE, SyncRemoteException, classify, type SyncRemote } from './syncRemote';
 import type { ServerRow } from './tableSpecs';
 
@@ -30,21 +30,23 @@ export class SupabaseSyncRemote implements SyncRemote {
 
   async pull(table: string, columns: readonly string[], cursor: PullCursor | null): Promise<ServerRow[]> {
     // checked before the call: a bad cursor never reaches the server
-    const filter = cursor ? cursorFilter(table, cursor) : null;
-    const data = await this.guard<unknown>((signal) => {
-      let q = this.client.from(table).select(columns.join(','));
-      // The range bound lets the server start its index scan at the cursor;
-      // the or-filter alone would read every row from the table's start.
-      if (filter && cursor) q = q.gte('server_updated_at', cursor.serverUpdatedAt).or(filter);
-      return q
-        .order('server_updated_at', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(PULL_PAGE_SIZE)
+    if (cursor) checkCursor(table, cursor);
+    // A procedure: its row comparison starts the server's index scan at the
+    // cursor, where a filter of the table interface may read every row after it.
+    const data = await this.guard<unknown>((signal) =>
+      this.client
+        .rpc('pull_page', {
+          p_table: table,
+          p_after_stamp: cursor?.serverUpdatedAt ?? null,
+          p_after_id: cursor?.id ?? null,
+          p_limit: PULL_PAGE_SIZE,
+        })
         .abortSignal(signal)
-        .retry(false);
-    });
-    if (!Array.isArray(data)) throw new TypeError(`${table} : liste de lignes attendue`);
-    return data as ServerRow[];
+        .retry(false),
+    );
+    if (!Array.isArray(data) || data.some((r) => typeof r !== 'object' || r === null || Array.isArray(r)))
+      throw new TypeError(`${table} : liste de lignes attendue`);
+    return (data as Record<string, unknown>[]).map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])));
   }
 
   async upsert(table: string, rows: readonly ServerRow[]): Promise<void> {

@@ -1,3 +1,5 @@
+-- Sync at scale: a kept head-count total, and a pull page read from its cursor.
+
 -- The head count of a batch from a kept total of its deductions.
 -- Summing every death and sale of the batch for each written row made a write
 -- into a batch of many records cost as much as all of them. Each row now adds
@@ -109,3 +111,33 @@ end $$;
 
 revoke execute on function private.deduction(text, jsonb), private.add_deduction(uuid, text, bigint),
   private.keep_deductions(), private.headcount_check_rows() from public, anon, authenticated;
+
+-- A pull page: the rows after a cursor, by server stamp then id. The row
+-- comparison is a range of the pull index whatever the planner knows of the
+-- table, so a page reads its own rows and not every row after the cursor.
+-- The caller's rights apply (security invoker): each member reads what the
+-- table's policies let them read.
+create function public.pull_page(p_table text, p_after_stamp timestamptz default null,
+                                 p_after_id uuid default null, p_limit integer default 500)
+returns setof jsonb
+language plpgsql stable security invoker set search_path = '' as $$
+declare
+  page integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
+begin
+  if p_table is null or not (p_table = any (array['farms', 'farm_members', 'batches', 'batch_sex_counts', 'mortalities',
+                                                  'egg_collections', 'weighings', 'hatchings', 'expenses', 'sales'])) then
+    raise exception 'UNKNOWN_TABLE' using errcode = 'P0001';
+  end if;
+  if p_after_stamp is null then
+    return query execute format(
+      'select to_jsonb(t) from public.%I t order by t.server_updated_at, t.id limit $1', p_table) using page;
+  else
+    return query execute format(
+      'select to_jsonb(t) from public.%I t where (t.server_updated_at, t.id) > ($1, $2)
+        order by t.server_updated_at, t.id limit $3', p_table) using p_after_stamp, p_after_id, page;
+  end if;
+end $$;
+revoke execute on function public.pull_page(text, timestamptz, uuid, integer) from public, anon;
+grant execute on function public.pull_page(text, timestamptz, uuid, integer) to authenticated;
+
+notify pgrst, 'reload schema';
