@@ -13,11 +13,9 @@ import { SupabaseSyncRemote } from '@/core/sync/supabaseSyncRemote';
 import { PULL_PAGE_SIZE } from '@/core/sync/syncRemote';
 import { specOf } from '@/core/sync/tableSpecs';
 import { phone } from '@/core/sync/testing/phone';
-import { signUp as make } from '../local-backend/test/helpers';
+import { signUp, startTestBackend, type Backend } from '../local-backend/test/helpers';
 
 import { figure } from './timing';
-
-type Backend = { url: string; anonKey: string };
 
 const timed = async (fn: () => Promise<unknown>) => {
   const t = performance.now();
@@ -103,17 +101,14 @@ async function run(backend: Backend, rows: number) {
 
 export async function main(): Promise<void> {
   const rows = Number(process.env.BENCH_ROWS ?? 20_000);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startLocalBackend } = require('../local-backend') as {
-    startLocalBackend(o: object): Promise<Backend & { stop(): Promise<void> }>;
-  };
-  const backend = await startLocalBackend({ port: 0, log: false });
+  // in a process of its own, as a server is
+  const backend = await startTestBackend();
   try {
     await run(backend, 1000); // warms the engines up, not counted
     const half = await run(backend, rows / 2);
     const full = await run(backend, rows);
     const rate = (ms: number) => (rows / ms) * 1000;
-    console.log(`sync of ${rows} deaths, local backend (embedded engine) on this machine`);
+    console.log(`sync of ${rows} deaths, local backend (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded engine'}) in its own process on this machine`);
     figure('push (reference: the same rows sent directly in 50-row requests)', rate(full.pushMs), rate(full.directMs), 'rows/s');
     figure('pull (reference: the same pages over HTTP alone)', rate(full.pullMs), rate(full.httpMs), 'rows/s');
     figure(`push time at ${rows} rows (reference: at ${rows / 2})`, full.pushMs, half.pushMs, 'ms');
@@ -121,8 +116,4 @@ export async function main(): Promise<void> {
   } finally {
     await backend.stop();
   }
-}
-
-function signUp(backend: Backend) {
-  return make({ ...backend, stop: async () => undefined, sql: async () => [], makeAdmin: async () => '' });
 }
