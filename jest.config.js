@@ -19,6 +19,8 @@ const esmAllowList = [
   'standard-navigation',
   'kysely',
   '@supabase/.*',
+  // exceljs reads uuid, which the app's resolver takes in its ES-module build.
+  'uuid',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmAllowList.join('|')}))`];
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };

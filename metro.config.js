@@ -23,6 +23,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^sqlite3-[\w-]+\.js$/.test(moduleName) && origin.startsWith(sqliteWasmFolder + path.sep)) {
     return context.resolveRequest(context, './' + moduleName, platform);
   }
+  // tslib's ES-module entry takes its helpers from a default import of its
+  // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);
+  // its ES build exports the same helpers by name.
+  if (moduleName === 'tslib') {
+    return context.resolveRequest(context, 'tslib/tslib.es6.js', platform);
+  }
   if (e2eEntry && platform === 'web' && origin === appEntry && moduleName === 'expo-router/entry') {
     return { type: 'sourceFile', filePath: e2eEntry };
   }

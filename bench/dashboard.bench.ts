@@ -30,6 +30,7 @@ import { LocalMortalityRepository } from '@/features/mortality/data/localMortali
 import { LocalProductionRepository } from '@/features/production/data/localProductionRepository';
 import { ProductionCalculator } from '@/features/production/domain/productionCalculator';
 
+import { openRawCipher } from './rawDatabase';
 import { first, median, medians } from './timing';
 
 const USER = 'bench';
@@ -390,10 +391,7 @@ export async function main() {
   };
 
   // The same database file on a raw connection, with the user's key.
-  const raw = new Database(path.join(dir, databaseFileName(USER)), { readonly: true });
-  raw.pragma("cipher = 'sqlcipher'");
-  raw.pragma('legacy = 4');
-  raw.pragma(`hexkey = '${await env.keyStore.keyFor(USER)}'`);
+  const raw = openRawCipher(path.join(dir, databaseFileName(USER)), await env.keyStore.keyFor(USER), { readonly: true });
   const ref = referenceSums(raw);
 
   // Both give the same figures before either is timed.

@@ -1,7 +1,6 @@
 // The finance page's month totals on a farm of five years of sales and
 // expenses, in Node on the encrypted driver: the SQL sum the page reads,
 // beside the same sum on the raw driver and beside reading every row.
-import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +20,7 @@ import { sumAmounts } from '@/features/finance/domain/money';
 import { Sale } from '@/features/finance/domain/sale';
 import { monthBounds } from '@/features/finance/presentation/financeProviders';
 
+import { openRawCipher } from './rawDatabase';
 import { first, median } from './timing';
 
 const DAYS = 5 * 365;
@@ -68,10 +68,7 @@ export async function main() {
   await db.close();
 
   // The same aggregate on a plain encrypted connection to a file of the same rows.
-  const raw = new Database(path.join(dir, 'raw.sqlite'));
-  raw.pragma("cipher = 'sqlcipher'");
-  raw.pragma('legacy = 4');
-  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
+  const raw = openRawCipher(path.join(dir, 'raw.sqlite'), 'ab'.repeat(32));
   raw.exec('CREATE TABLE sales (farm_id TEXT, date TEXT, quantity INTEGER, unit_price INTEGER, weight_grams INTEGER, deleted_at TEXT)');
   raw.exec('CREATE INDEX sales_farm_date_idx ON sales (farm_id, date)');
   const insert = raw.prepare('INSERT INTO sales VALUES (?, ?, ?, ?, ?, NULL)');

@@ -1,6 +1,5 @@
 // The local store on a generated farm of five years of records, in Node on
 // the encrypted driver. Prints the query layer's timings beside raw inserts.
-import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { openUserDatabase } from '@/core/db/openDatabase';
 import { createStatements } from '@/core/db/schema/migrations';
 import { allTables, type AnyTable } from '@/core/db/schema/tables';
 
+import { openRawCipher } from './rawDatabase';
 import { storeFigures } from './storeFigures';
 
 type Rec = { table: AnyTable; values: Record<string, unknown> };
@@ -99,10 +99,7 @@ async function insertAll(db: StoreScope, recs: Rec[]) {
 }
 
 function rawInsertAll(file: string, key: string, recs: Rec[]): number {
-  const db = new Database(file);
-  db.pragma("cipher = 'sqlcipher'");
-  db.pragma('legacy = 4');
-  db.pragma(`hexkey = '${key}'`);
+  const db = openRawCipher(file, key);
   for (const s of createStatements()) db.exec(s);
   const prepared = new Map<AnyTable, ReturnType<typeof db.prepare>>();
   const rows = recs.map((r) => ({ r, cols: r.table.insertColumns(r.values as never) }));

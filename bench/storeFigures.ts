@@ -1,6 +1,5 @@
 // The store beside raw SQLite on the same encrypted engine: 20 000 deaths with
 // their queue entries, the head count read back, and a watch's re-emission.
-import Database from 'better-sqlite3-multiple-ciphers';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +9,7 @@ import { nodeEnvironment, tempDir } from '@/core/db/testing/nodeTestDb';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { HEADCOUNT_SQL, headcountTables, loadHeadcount } from '@/features/batches/data/headcount';
 
+import { openRawCipher } from './rawDatabase';
 import { figure, median, medians } from './timing';
 
 export async function storeFigures(rows: number): Promise<void> {
@@ -20,10 +20,7 @@ export async function storeFigures(rows: number): Promise<void> {
   const date = calendarDate(2025, 3, 1);
 
   const dir = tempDir();
-  const raw = new Database(path.join(dir, 'raw.sqlite'));
-  raw.pragma("cipher = 'sqlcipher'");
-  raw.pragma('legacy = 4');
-  raw.pragma(`hexkey = '${'ab'.repeat(32)}'`);
+  const raw = openRawCipher(path.join(dir, 'raw.sqlite'), 'ab'.repeat(32));
   for (const s of createStatements()) raw.exec(s);
   raw.pragma('foreign_keys = ON');
   raw

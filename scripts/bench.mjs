@@ -11,8 +11,15 @@ const benches = [
   ['node', ['bench/backend.js']],
   ['node', ['bench/finance.js']],
   ['node', ['bench/dashboard.js']],
+  ['node', ['bench/production.js']],
+  ['node', ['bench/reports.js']],
   // The same on PostgreSQL 15, when it is installed.
-  ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
+  ...(postgres
+    ? [
+        ['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']],
+        ['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/sync.js']],
+      ]
+    : []),
 ];
 for (const [cmd, args] of benches) {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });

@@ -10,6 +10,7 @@ import { FeedbackHost } from '@/core/widgets';
 import { AppLockGate } from '@/features/app_lock/presentation/AppLockGate';
 import { primeAuthSession } from '@/features/auth/data/SupabaseAuthRepository';
 import { ReminderTaps } from '@/features/reminders/presentation/ReminderTaps';
+import { ExportsCleanup } from '@/features/reports/presentation/ExportsCleanup';
 
 import { startBackend } from './bootstrap';
 import { appStore } from './appStore';
@@ -70,6 +71,7 @@ export function NorvadiApp() {
           {ready ? <RedirectDriver /> : null}
           {ready ? <DatabaseRecoveryNotice /> : null}
           {ready ? <ReminderTaps /> : null}
+          {ready ? <ExportsCleanup /> : null}
           <FeedbackHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,8 +1,5 @@
 // The app's pages. Each feature replaces its placeholder here with the real
 // screen; the route files only read their arguments and render these.
-import { HatchingsButton } from '@/features/hatching/presentation/HatchingsButton';
-
-import { PlaceholderScreen } from './PlaceholderScreen';
 export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
 export { SignInScreen } from '@/features/auth/presentation/SignInScreen';
 export { SignUpScreen } from '@/features/auth/presentation/SignUpScreen';
@@ -30,27 +27,14 @@ export { FaqScreen } from '@/features/admin/presentation/faq';
 export { PinSetupScreen } from '@/features/app_lock/presentation/PinSetupScreen';
 export { QuickEntryScreen } from '@/features/quick_entry/presentation/QuickEntryScreen';
 export { MortalityFormScreen } from '@/features/mortality/presentation/MortalityFormScreen';
-export const EggFormScreen = ({ lot, eggId }: { lot?: string; eggId?: string }) => (
-  <PlaceholderScreen
-    title={eggId === undefined ? 'Ramassage des œufs' : 'Modifier le ramassage'}
-    details={{ lot, eggId }}
-  />
-);
-export const WeighingFormScreen = ({ lot, weighingId }: { lot?: string; weighingId?: string }) => (
-  <PlaceholderScreen title={weighingId === undefined ? 'Pesée' : 'Modifier la pesée'} details={{ lot, weighingId }} />
-);
-export const LayingHubScreen = () => (
-  <PlaceholderScreen title="Ponte et couvaison">
-    <HatchingsButton />
-  </PlaceholderScreen>
-);
-export const EggHistoryScreen = ({ lot }: { lot?: string }) => (
-  <PlaceholderScreen title="Historique de la ponte" details={{ lot }} />
-);
+export { EggFormScreen } from '@/features/production/presentation/EggFormScreen';
+export { WeighingFormScreen } from '@/features/production/presentation/WeighingFormScreen';
+export { LayingHubScreen } from '@/features/production/presentation/LayingHubScreen';
+export { EggHistoryScreen } from '@/features/production/presentation/EggHistoryScreen';
 export { HatchingListScreen } from '@/features/hatching/presentation/HatchingListScreen';
 export { HatchingFormScreen } from '@/features/hatching/presentation/HatchingFormScreen';
 export { DashboardScreen } from '@/features/dashboard/presentation/DashboardScreen';
-export const ReportsScreen = () => <PlaceholderScreen title="Rapports" />;
+export { ReportsScreen } from '@/features/reports/presentation/ReportsScreen';
 export { FinanceScreen } from '@/features/finance/presentation/FinanceScreen';
 export { ExpenseFormScreen } from '@/features/finance/presentation/ExpenseFormScreen';
 export { SaleFormScreen } from '@/features/finance/presentation/SaleFormScreen';

@@ -1,4 +1,4 @@
-import type { Clipboard, ShareSheet } from './shareTypes';
+import type { Clipboard, FileSharer, ShareSheet, SharedFile } from './shareTypes';
 
 /** Share sheet for tests: keeps what was shared; `failWith` makes the next calls fail. */
 export class MemoryShareSheet implements ShareSheet {
@@ -19,5 +19,32 @@ export class MemoryClipboard implements Clipboard {
   async copy(text: string): Promise<void> {
     if (this.failWith !== null) throw this.failWith;
     this.text = text;
+  }
+}
+
+/**
+ * File share sheet for tests: keeps what was offered. `hold()` keeps the next
+ * share open until `release()`, as a sheet the user has not closed yet.
+ */
+export class MemoryFileSharer implements FileSharer {
+  readonly shared: { file: SharedFile; mimeType: string; subject: string }[] = [];
+  failWith: unknown = null;
+  private gate: { promise: Promise<void>; open(): void } | null = null;
+
+  async share(file: SharedFile, mimeType: string, subject: string): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    this.shared.push({ file, mimeType, subject });
+    if (this.gate) await this.gate.promise;
+  }
+
+  hold(): void {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    this.gate = { promise, open };
+  }
+
+  release(): void {
+    this.gate?.open();
+    this.gate = null;
   }
 }

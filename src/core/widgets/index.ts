@@ -1,4 +1,5 @@
 export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountField';
+export { AmountLine } from './AmountLine';
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
 export { BigButton, type BigButtonProps } from './BigButton';
@@ -29,5 +30,6 @@ export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
+export { Centred, Loading } from './PageStates';
 export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
 export { TextField, type TextFieldProps } from './TextField';

@@ -1,2 +1,3 @@
+export { ChartFrame, type ChartFrameProps, type ChartTick, type Plot } from './ChartFrame';
 export { ChartLegend } from './ChartLegend';
-export { barHeights, linearScale } from './scale';
+export { barHeights, linearScale, plotBox } from './scale';

@@ -16,3 +16,8 @@ export function barHeights(values: readonly number[], area: number, floor = 0.01
   const toPixels = linearScale([0, max], [0, area]);
   return { max, heights: values.map((v) => (v <= 0 ? floor * area : toPixels(v))) };
 }
+
+/** The inner box of a chart of that size once a margin is kept on every side. */
+export function plotBox(width: number, height: number, margin: number) {
+  return { left: margin, right: width - margin, top: margin, bottom: height - margin } as const;
+}

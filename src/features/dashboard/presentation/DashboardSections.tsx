@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
 import { DASH, Fmt } from '@/core/format';
-import { AppCard, FitText } from '@/core/widgets';
+import { AmountLine, AppCard, FitText } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { ExpenseCategoryUi } from '@/features/finance/presentation/financeTexts';
 import { growthText, layingText } from '@/features/production/presentation/productionTexts';
@@ -13,19 +13,6 @@ import { useAppTheme } from '@/shell/theme';
 import type { BatchStats, FarmDashboard } from '../domain/dashboard';
 
 // The parts of the dashboard page, each shown from the figures it is given.
-
-export function AmountLine({ label, amount, testID }: { label: string; amount: number; testID?: string }) {
-  return (
-    <View style={styles.line}>
-      <Text variant="bodyLarge" style={styles.shrink}>
-        {label}
-      </Text>
-      <Text variant="bodyLarge" style={styles.semibold} testID={testID}>
-        {Fmt.fcfa(amount)}
-      </Text>
-    </View>
-  );
-}
 
 /** Profit or loss of the period, on the error colours for a loss. */
 export function ResultCard({ sales, expenses }: { sales: number; expenses: number }) {

@@ -1,8 +1,6 @@
 import { router } from 'expo-router';
 import { atom, type Atom } from 'jotai';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { View } from 'react-native';
 
 import { useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
@@ -14,6 +12,8 @@ import { FinanceFeedback } from './financeFeedback';
 import { useFinanceController } from './financeProviders';
 
 // Small pieces the finance pages share.
+
+export { Centred, Loading } from '@/core/widgets';
 
 /** Leaves the page; a page opened without history goes home instead. */
 export function closePage(): void {
@@ -50,23 +50,7 @@ export function useFormWrites() {
 /** Stands in for a keyed provider when there is nothing to watch. */
 export const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
 
-export function Loading({ testID }: { testID?: string }) {
-  return <ActivityIndicator style={styles.grow} testID={testID} />;
-}
-
-export function Centred({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <Text style={styles.centred} testID={testID}>
-      {children}
-    </Text>
-  );
-}
-
 export function Gap({ size }: { size: number }) {
   return <View style={{ height: size }} />;
 }
 
-const styles = StyleSheet.create({
-  grow: { flex: 1 },
-  centred: { textAlign: 'center', marginTop: 32, fontSize: 18, paddingHorizontal: 16 },
-});

@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { OutlinedButton } from '@/core/widgets';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { AppRoutes } from '@/shell/routes';
 
@@ -14,20 +13,8 @@ export function HatchingsButton() {
   const types = farm.state === 'data' ? farm.value?.farm.farmingTypes : undefined;
   if (!types || !HatchingRules.availableFor(types)) return null;
   return (
-    <Button
-      mode="outlined"
-      icon="egg-outline"
-      testID="hub.hatchings"
-      contentStyle={styles.content}
-      labelStyle={styles.label}
-      onPress={() => router.push(AppRoutes.hatchings as never)}
-    >
+    <OutlinedButton icon="egg-outline" testID="hub.hatchings" onPress={() => router.push(AppRoutes.hatchings as never)}>
       Couvaisons
-    </Button>
+    </OutlinedButton>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { minHeight: 64 },
-  label: { fontSize: 18 },
-});

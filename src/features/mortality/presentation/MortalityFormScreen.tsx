@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
@@ -18,6 +18,7 @@ import {
   showDone,
   undoAction,
   useMessenger,
+  useMounted,
 } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
@@ -32,6 +33,7 @@ import { AppRoutes } from '@/shell/routes';
 import type { Mortality, MortalityInput } from '../domain/mortality';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
 import { mortalityCauses, mortalityErrorText } from './mortalityTexts';
+import { useChosenBatch } from './chosenBatch';
 import { useSettled } from './settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
@@ -92,26 +94,11 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
   const editedBatch = useSettled(useAtomValue(entry ? batchProvider(entry.batchId) : noBatch));
 
   const [today] = useState<CalendarDate>(() => store.get(clockProvider).today());
-  const [chosenId, setChosenId] = useState(initialBatchId);
+  const [chosenId, choose] = useChosenBatch(farmId, initialBatchId, active, entry === null);
   const [count, setCount] = useState(entry?.deadCount ?? 1);
   const [date, setDate] = useState<CalendarDate>(entry?.date ?? today);
   const [cause, setCause] = useState<string | null>(entry?.cause ?? null);
-  const picked = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
-
-  // A preset that names no running batch counts as absent: the farm's last batch is asked once.
-  const [askLast] = useState(() => entry === null && !active.some((s) => s.batch.id === initialBatchId));
-  useEffect(() => {
-    if (!askLast) return;
-    void store
-      .get(mortalityRepositoryProvider)
-      .lastUsedBatchId(farmId)
-      .then((last) => {
-        if (mounted.current && !picked.current && last !== null) setChosenId(last);
-      })
-      .catch(() => undefined); // without the setting the first batch is shown
-  }, [askLast, farmId, store]);
+  const mounted = useMounted();
 
   const shown: BatchSummary | null = entry
     ? AsyncValue.valueOr(editedBatch, null)
@@ -162,9 +149,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
         batches={entry ? [shown] : active}
         selectedId={shown.batch.id}
         onChanged={(id) => {
-          if (id === null) return;
-          picked.current = true;
-          setChosenId(id);
+          if (id !== null) choose(id);
         }}
         allowNone={false}
         enabled={entry === null}

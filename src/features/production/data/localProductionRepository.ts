@@ -12,6 +12,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { headcountTables, loadHeadcountOn } from '@/features/batches/data/headcount';
 import { hasLocalPermission } from '@/features/farms/data/membershipGuard';
 
+import { EggTotals, type EggGroup, type EggGrouping, type EggTotal } from '../domain/eggTotals';
 import { EggCollection, Weighing, type EggInput, type WeighingInput } from '../domain/production';
 import { ProductionFailure, type ProductionValidationError } from '../domain/productionFailure';
 import type { ProductionRepository } from '../domain/productionRepository';
@@ -51,6 +52,22 @@ function watchOne<T extends ProductionTable, R>(db: AppDatabase, table: T, id: s
     return row ? toRecord(row) : null;
   }, [table.sqlName]);
 }
+
+// The first day of a collection's period, as SQL: weeks start on Monday (%w gives 0 for Sunday).
+export const EGG_PERIOD_START_SQL: Record<EggGrouping, string> = {
+  day: 'date',
+  week: "date(date, '-' || ((CAST(strftime('%w', date) AS INTEGER) + 6) % 7) || ' days')",
+  month: "substr(date, 1, 8) || '01'",
+};
+
+export const EGG_SUMS_SQL = 'COALESCE(SUM(egg_count), 0) AS eggs, COALESCE(SUM(broken_count), 0) AS broken, COUNT(*) AS collections, COUNT(DISTINCT date) AS days';
+
+const totalOf = (row: Record<string, unknown>): EggTotal => ({
+  eggs: Number(row.eggs),
+  broken: Number(row.broken),
+  collections: Number(row.collections),
+  days: Number(row.days),
+});
 
 const eggValues = (input: EggInput) => ({
   date: input.date,
@@ -93,6 +110,42 @@ export class LocalProductionRepository implements ProductionRepository {
 
   watchEgg(id: string): Observable<EggCollection | null> {
     return watchOne(this.database, this.database.eggCollections, id, EggCollection.fromRow);
+  }
+
+  watchEggTotal(batchId: string): Observable<EggTotal> {
+    const db = this.database;
+    return db.watch(async () => {
+      const [row] = await db.customSelect(`SELECT ${EGG_SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL`, [batchId]);
+      return row ? totalOf(row) : EggTotals.NONE;
+    }, [db.eggCollections.sqlName]);
+  }
+
+  watchEggGroups(batchId: string, grouping: EggGrouping, limit: number): Observable<EggGroup[]> {
+    const db = this.database;
+    return db.watch(async () => {
+      const sums = await db.customSelect(
+        `SELECT ${EGG_PERIOD_START_SQL[grouping]} AS start, ${EGG_SUMS_SQL} FROM egg_collections WHERE batch_id = ? AND deleted_at IS NULL ` +
+          'GROUP BY start ORDER BY start DESC LIMIT ?',
+        [batchId, limit],
+      );
+      const groups = sums.map((row) => {
+        const start = String(row.start) as CalendarDate;
+        return { start, end: EggTotals.endOf(start, grouping), ...totalOf(row), items: [] as EggCollection[] };
+      });
+      // Days list their collections: only those of the periods shown are read.
+      if (grouping !== 'day' || groups.length === 0) return groups;
+      const query = db.kysely
+        .selectFrom('egg_collections')
+        .selectAll()
+        .where('batch_id', '=', batchId)
+        .where('deleted_at', 'is', null)
+        .where('date', '>=', groups[groups.length - 1].start)
+        .orderBy('date', 'desc')
+        .orderBy('created_at', 'desc');
+      const byDay = new Map(groups.map((g) => [g.start, g.items]));
+      for (const row of await db.rows(db.eggCollections, query)) byDay.get(row.date)?.push(EggCollection.fromRow(row));
+      return groups;
+    }, [db.eggCollections.sqlName]);
   }
 
   watchWeighingsForFarm(farmId: string): Observable<Weighing[]> {

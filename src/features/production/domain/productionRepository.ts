@@ -1,6 +1,7 @@
 import type { Observable } from '@/core/db/observable';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
+import type { EggGroup, EggGrouping, EggTotal } from './eggTotals';
 import type { EggCollection, EggInput, Weighing, WeighingInput } from './production';
 
 export interface ProductionRepository {
@@ -10,6 +11,13 @@ export interface ProductionRepository {
   watchEggsForBatch(batchId: string): Observable<EggCollection[]>;
   /** The live collection, or null while it is missing or deleted. */
   watchEgg(id: string): Observable<EggCollection | null>;
+  /** What the batch's live collections add up to, summed in SQL. */
+  watchEggTotal(batchId: string): Observable<EggTotal>;
+  /**
+   * The batch's newest periods that hold a collection, at most `limit`,
+   * newest first, summed in SQL; a day lists its collections, newest first.
+   */
+  watchEggGroups(batchId: string, grouping: EggGrouping, limit: number): Observable<EggGroup[]>;
   recordEggs(input: EggInput): Promise<EggCollection>;
   updateEggs(id: string, input: EggInput): Promise<void>;
   deleteEggs(id: string): Promise<void>;

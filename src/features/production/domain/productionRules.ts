@@ -39,6 +39,9 @@ function shared(date: CalendarDate, note: string, batch: ProductionBatch, allowe
 }
 
 export const ProductionRules = {
+  /** Whether batches of that farming type lay the eggs a collection records. */
+  takesEggs: (type: FarmingType): boolean => LAYING_TYPES.has(type),
+
   /** Egg-laying batches only, and no more eggs than hens alive on the day. */
   validateEggs(input: EggInput, batch: ProductionBatch, today: CalendarDate): Verdict {
     const first = shared(input.date, input.note, batch, LAYING_TYPES, today);

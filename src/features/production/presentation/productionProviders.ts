@@ -12,6 +12,7 @@ import { salesProvider } from '@/features/finance/presentation/financeProviders'
 import { mortalitiesForBatchProvider } from '@/features/mortality/presentation/mortalityProviders';
 
 import { LocalProductionRepository } from '../data/localProductionRepository';
+import type { EggGroup, EggGrouping, EggTotal } from '../domain/eggTotals';
 import type { EggCollection, EggInput, Weighing, WeighingInput } from '../domain/production';
 import { ProductionCalculator, type GrowthStats, type LayingStats } from '../domain/productionCalculator';
 import { ProductionFailure } from '../domain/productionFailure';
@@ -56,6 +57,21 @@ export const eggCollectionProvider = family<string, Atom<AsyncValue<EggCollectio
 export const weighingProvider = family<string, Atom<AsyncValue<Weighing | null>>>((id) =>
   atomFromObservable((get) => get(productionRepositoryProvider).watchWeighing(id)),
 );
+
+/** What the batch's collections add up to, summed in SQL. */
+export const eggTotalProvider = family<string, Atom<AsyncValue<EggTotal>>>((batchId) =>
+  atomFromObservable((get) => get(productionRepositoryProvider).watchEggTotal(batchId)),
+);
+
+const eggGroups = family<string, Atom<AsyncValue<EggGroup[]>>>((key) => {
+  const [batchId, grouping, limit] = key.split('\u0000') as [string, EggGrouping, string];
+  return atomFromObservable((get) => get(productionRepositoryProvider).watchEggGroups(batchId, grouping, Number(limit)));
+});
+
+/** The batch's newest `limit` periods with a collection, newest first; days list their collections. */
+export function eggGroupsProvider(batchId: string, grouping: EggGrouping, limit: number): Atom<AsyncValue<EggGroup[]>> {
+  return eggGroups(`${batchId}\u0000${grouping}\u0000${limit}`);
+}
 
 const hensOn = family<string, Atom<AsyncValue<number | null>>>((key) => {
   const [batchId, date] = key.split('\u0000') as [string, CalendarDate];

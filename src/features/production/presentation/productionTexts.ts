@@ -21,6 +21,11 @@ const VALIDATION_TEXTS: Record<Exclude<ProductionValidationError, Quoted>, strin
   totalInvalid: 'Indiquez le nombre total de sujets du lot (au moins 1).',
 };
 
+/** The message of a rule that a form checks itself before saving. */
+export function productionRuleText(error: Exclude<ProductionValidationError, Quoted>): string {
+  return VALIDATION_TEXTS[error];
+}
+
 /** The forms' banner text for an error, or null for none. */
 export function productionErrorText(error: unknown, texts: AppLocalizations = l10n): string | null {
   if (error === null || error === undefined) return null;
