@@ -133,8 +133,8 @@ describe('entry by sex', () => {
     await s.sell({ product: 'chicken', unit: 'head', quantity: 8, sex: 'male', batchId: 'b1', unitPrice: 2500 });
     s.open({ lot: 'b1', product: 'chicken' });
     await waitFor(() => expect(text('sale.male.available')).toBe('2 restants'));
-    // the newest male price fills the male line
-    expect(screen.getByTestId('sale.male.price.0').props.value).toBe(`2${NBSP}500`);
+    // the newest male price fills the male line, once the farm's sales have been read
+    await waitFor(() => expect(screen.getByTestId('sale.male.price.0').props.value).toBe(`2${NBSP}500`));
     type('sale.male.qty.0', '3');
     await act(async () => press('sale.submit'));
     expect(text('sale.linesError')).toBe('Mâles : il en reste seulement 2 dans le lot.');
