@@ -39,6 +39,21 @@ async function farmWithBatch(p: Phone, initialCount = 100) {
   return { farmId: farm.id, batchId: batch.id };
 }
 
+/**
+ * Two phones whose clocks were both set from the server. Each measured its
+ * offset on its own, which under load can be off by more than the moment
+ * between two steps of a test: the phones take the same offset, as two
+ * exactly corrected phones would, and B's step comes a few milliseconds later.
+ */
+async function phonesInSync() {
+  const { a, b } = await twoPhones();
+  const { farmId, batchId } = await farmWithBatch(a);
+  await a.sync();
+  await b.sync();
+  b.clock.offsetMillis = a.clock.offsetMillis;
+  return { a, b, farmId, batchId, later: () => new Promise((r) => setTimeout(r, 20)) };
+}
+
 it('a farm, a batch and records made offline on phone A appear on phone B', async () => {
   const { a, b } = await twoPhones();
   const { farmId, batchId } = await farmWithBatch(a);
@@ -61,21 +76,6 @@ it('a farm, a batch and records made offline on phone A appear on phone B', asyn
 
 describe('the newer edit wins, in the natural order of two phones', () => {
   const names = (p: Phone) => p.db.customSelect('SELECT name, deleted_at FROM batches');
-  /**
-   * Two phones whose clocks were both set from the server. Each measured its
-   * offset on its own, which under load can be off by more than the moment
-   * between two steps of a test: the phones take the same offset, as two
-   * exactly corrected phones would, and B's step comes a few milliseconds later.
-   */
-  async function phonesInSync() {
-    const { a, b } = await twoPhones();
-    const { farmId, batchId } = await farmWithBatch(a);
-    await a.sync();
-    await b.sync();
-    b.clock.offsetMillis = a.clock.offsetMillis;
-    return { a, b, farmId, batchId, later: () => new Promise((r) => setTimeout(r, 20)) };
-  }
-
   it('A edits offline, B edits later and syncs, A syncs: server and both phones hold B’s edit', async () => {
     const { a, b, farmId, batchId, later } = await phonesInSync();
     await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' }); // no sync: offline
@@ -141,11 +141,9 @@ describe('conflict rule, when a pending edit meets the server version in the pul
     p.faults.drop((url, method) => method === 'POST' && url.includes('/rest/v1/batches'));
 
   it('an edit on B newer than A’s pending edit wins', async () => {
-    const { a, b } = await twoPhones();
-    const { batchId } = await farmWithBatch(a);
-    await a.sync();
-    await b.sync();
+    const { a, b, batchId, later } = await phonesInSync();
     await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' });
+    await later();
     await b.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de B' });
     await b.sync();
     failPush(a);
@@ -156,11 +154,9 @@ describe('conflict rule, when a pending edit meets the server version in the pul
   }, 60_000);
 
   it('an edit on B older than A’s pending edit loses, and A’s reaches B', async () => {
-    const { a, b } = await twoPhones();
-    const { batchId } = await farmWithBatch(a);
-    await a.sync();
-    await b.sync();
+    const { a, b, batchId, later } = await phonesInSync();
     await b.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de B' });
+    await later();
     await a.batches.updateBatch(batchId, { ...batchInput(), name: 'Nom de A' });
     await b.sync();
     failPush(a);

@@ -41,15 +41,16 @@ export function ChoiceChip({ label, selected, onPress, disabled = false, labelSt
   );
 }
 
-const styles = StyleSheet.create({
-  chip: {
-    minHeight: 32,
-    borderRadius: 8,
-    borderWidth: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-  },
-});
+/** The Material chip's frame, shared with the status chip. */
+export const chipFrame = {
+  minHeight: 32,
+  borderRadius: 8,
+  borderWidth: 1,
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 8,
+  paddingHorizontal: 12,
+  paddingVertical: 4,
+} as const;
+
+const styles = StyleSheet.create({ chip: chipFrame });

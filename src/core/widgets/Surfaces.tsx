@@ -1,5 +1,6 @@
-import type { ComponentProps } from 'react';
-import { Button, Card, Dialog } from 'react-native-paper';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
 import { useWidgetTheme } from './widgetTheme';
 
@@ -17,6 +18,24 @@ export function AppCard({ style, ...props }: Omit<ComponentProps<typeof Card>, '
 AppCard.Content = Card.Content;
 AppCard.Title = Card.Title;
 AppCard.Actions = Card.Actions;
+
+/** A card with its icon and title on one line, then its content. */
+export function SectionCard({ title, icon, children, testID }: { title: string; icon: string; children: ReactNode; testID?: string }) {
+  const w = useWidgetTheme();
+  return (
+    <AppCard testID={testID}>
+      <AppCard.Content style={styles.section}>
+        <View style={styles.head}>
+          <Icon source={icon} size={24} color={w.colors.primary} />
+          <Text variant="titleMedium" style={styles.title}>
+            {title}
+          </Text>
+        </View>
+        {children}
+      </AppCard.Content>
+    </AppCard>
+  );
+}
 
 /** A dialog with the theme's corners on the low surface container. */
 export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
@@ -51,3 +70,9 @@ export function OutlinedButton({ style, contentStyle, labelStyle, ...props }: Ou
     />
   );
 }
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  title: { flexShrink: 1 },
+});

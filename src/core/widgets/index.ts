@@ -27,9 +27,10 @@ export {
 export { NoteField, NOTE_MAX, type NoteFieldProps } from './NoteField';
 export { PasswordField, type PasswordFieldProps } from './PasswordField';
 export { QuickDatePicker, type QuickDatePickerProps } from './QuickDatePicker';
+export { StatusChip, type StatusChipProps } from './StatusChip';
 export { SegmentedChoice, type Segment, type SegmentedChoiceProps } from './SegmentedChoice';
 export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
 export { Centred, Loading } from './PageStates';
-export { AppCard, AppDialog, OutlinedButton, type OutlinedButtonProps } from './Surfaces';
+export { AppCard, AppDialog, OutlinedButton, SectionCard, type OutlinedButtonProps } from './Surfaces';
 export { TextField, type TextFieldProps } from './TextField';

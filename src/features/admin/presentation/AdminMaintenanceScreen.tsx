@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Icon, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Portal, Switch, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
@@ -136,12 +136,12 @@ export function AdminMaintenanceScreen() {
             value={enabled}
             onValueChange={setEnabled}
             disabled={busy}
+            aria-label={AdminMaintenanceTexts.switchTitle}
           />
         </View>
         <View>
-          <TextInput
+          <TextField
             testID="adminMaintenance.message"
-            mode="outlined"
             label={AdminMaintenanceTexts.message}
             placeholder={AdminMaintenanceTexts.messageHint}
             value={message}
@@ -181,18 +181,18 @@ export function AdminMaintenanceScreen() {
         </View>
       </ScrollView>
       <Portal>
-        <Dialog visible={asking !== null} onDismiss={() => answer(false)}>
-          <Dialog.Title>{AdminMaintenanceTexts.confirmTitle}</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={asking !== null} onDismiss={() => answer(false)}>
+          <AppDialog.Title>{AdminMaintenanceTexts.confirmTitle}</AppDialog.Title>
+          <AppDialog.Content>
             <Text variant="bodyLarge">{AdminMaintenanceTexts.confirmText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</Button>
             <Button testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
               {AdminMaintenanceTexts.confirm}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
-import { ErrorBanner } from '@/core/widgets';
+import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField } from '@/core/widgets';
 import {
   ADMIN_USER_SORTS,
   type AdminUserRow,
@@ -80,15 +80,9 @@ function LinkButton({
   path: string;
 }) {
   return (
-    <Button
-      testID={testID}
-      mode="outlined"
-      icon={icon}
-      onPress={() => router.push(path as never)}
-      contentStyle={styles.link}
-    >
+    <OutlinedButton testID={testID} icon={icon} onPress={() => router.push(path as never)}>
       {label}
-    </Button>
+    </OutlinedButton>
   );
 }
 
@@ -167,14 +161,13 @@ export function AdminScreen() {
       {LINKS.map((link) => (
         <LinkButton key={link.testID} {...link} />
       ))}
-      <TextInput
+      <TextField
         testID="admin.query"
-        mode="outlined"
         label={ConsoleTexts.query}
         placeholder={ConsoleTexts.queryHint}
         value={query}
         onChangeText={type}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextField.Icon icon="magnify" />}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -201,10 +194,10 @@ export function AdminScreen() {
             {ConsoleTexts.accounts}
           </Text>
           <View testID="admin.sort">
-            <SegmentedButtons
+            <SegmentedChoice<AdminUserSort>
               value={s.sort}
-              onValueChange={(v) => void state.setSort(v as AdminUserSort)}
-              buttons={ADMIN_USER_SORTS.map((sort) => ({
+              onValueChange={(v) => void state.setSort(v)}
+              segments={ADMIN_USER_SORTS.map((sort) => ({
                 value: sort,
                 label: SORT_LABELS[sort],
                 testID: `admin.sort.${sort}`,

@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText, Icon, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
@@ -104,9 +104,8 @@ export function AdminSettingsScreen() {
       <ScrollView contentContainerStyle={pageStyles.body} keyboardShouldPersistTaps="handled">
         <Text variant="titleMedium">{SettingsTexts.contacts}</Text>
         <View>
-          <TextInput
+          <TextField
             testID="settings.whatsapp"
-            mode="outlined"
             label={SettingsTexts.whatsapp}
             placeholder={SettingsTexts.whatsappHint}
             value={whatsapp}
@@ -114,7 +113,7 @@ export function AdminSettingsScreen() {
               setWhatsapp(text);
               setInvalid((v) => ({ ...v, whatsapp: false }));
             }}
-            left={<TextInput.Icon icon="chat-outline" />}
+            left={<TextField.Icon icon="chat-outline" />}
             keyboardType="phone-pad"
             autoComplete="tel"
             error={invalid.whatsapp}
@@ -126,16 +125,15 @@ export function AdminSettingsScreen() {
           )}
         </View>
         <View>
-          <TextInput
+          <TextField
             testID="settings.email"
-            mode="outlined"
             label={SettingsTexts.email}
             value={email}
             onChangeText={(text) => {
               setEmail(text);
               setInvalid((v) => ({ ...v, email: false }));
             }}
-            left={<TextInput.Icon icon="email-outline" />}
+            left={<TextField.Icon icon="email-outline" />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}

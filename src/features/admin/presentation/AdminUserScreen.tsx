@@ -2,12 +2,13 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH } from '@/core/format';
 import {
   ConfirmDeleteDialog,
+  OutlinedButton,
   ErrorBanner,
   showDone,
   showError,
@@ -108,18 +109,16 @@ function DeleteButton({ detail }: { detail: AdminUserDetail }) {
 
   return (
     <>
-      <Button
+      <OutlinedButton
         testID="adminUser.delete"
-        mode="outlined"
         icon={busy ? () => <ActivityIndicator size={18} color={theme.colors.error} /> : 'delete-outline'}
         disabled={busy}
         textColor={theme.colors.error}
         style={{ borderColor: theme.colors.error }}
-        contentStyle={styles.deleteContent}
         onPress={() => setAsking(true)}
       >
         {UserPageTexts.delete}
-      </Button>
+      </OutlinedButton>
       <ConfirmDeleteDialog
         visible={asking}
         title={t.adminUserDeleteTitle(name)}
@@ -217,5 +216,4 @@ const styles = StyleSheet.create({
   farmName: { fontSize: 17, fontWeight: '600' },
   centred: { textAlign: 'center' },
   padded: { padding: 16 },
-  deleteContent: { minHeight: 56 },
 });

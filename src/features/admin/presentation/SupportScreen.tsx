@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { BigButton, showError, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, OutlinedButton, showError, useMessenger, useMounted } from '@/core/widgets';
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { profileProvider } from '@/features/auth/presentation/authProviders';
 import { LegalCardRow } from '@/features/legal/presentation/LegalScreens';
@@ -98,17 +98,15 @@ export function SupportScreen() {
           />
         )}
         {email !== null && (
-          <Button
+          <OutlinedButton
             testID="support.email"
-            mode="outlined"
             icon="email-outline"
-            contentStyle={styles.email}
             onPress={() =>
               void open(launcher.openEmail(email, SupportTexts.subject, message), SupportTexts.noMail)
             }
           >
             {SupportTexts.email}
-          </Button>
+          </OutlinedButton>
         )}
         {whatsapp === null && email === null && (
           <Text
@@ -134,5 +132,4 @@ export function SupportScreen() {
 
 const styles = StyleSheet.create({
   heading: { marginTop: 16 },
-  email: { minHeight: 56 },
 });

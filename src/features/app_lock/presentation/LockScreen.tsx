@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMounted } from '@/core/widgets';
+import { BigButton, OutlinedButton, useMounted } from '@/core/widgets';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
@@ -129,26 +129,10 @@ function ForgotPinView({ onCancel }: { onCancel: () => void }) {
           {failure}
         </Text>
       ) : null}
-      <Button
-        testID="lock.forgotConfirm"
-        mode="contained"
-        icon="logout"
-        loading={busy}
-        disabled={busy}
-        onPress={() => void signOut()}
-        contentStyle={styles.big}
-      >
-        {T.forgotConfirm}
-      </Button>
-      <Button
-        testID="lock.forgotCancel"
-        mode="outlined"
-        disabled={busy}
-        onPress={onCancel}
-        contentStyle={styles.big}
-      >
+      <BigButton testID="lock.forgotConfirm" label={T.forgotConfirm} icon="logout" busy={busy} onPress={() => void signOut()} />
+      <OutlinedButton testID="lock.forgotCancel" disabled={busy} onPress={onCancel}>
         {T.cancel}
-      </Button>
+      </OutlinedButton>
     </LockPage>
   );
 }
@@ -160,5 +144,4 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   link: { fontSize: 18 },
-  big: { minHeight: 56 },
 });

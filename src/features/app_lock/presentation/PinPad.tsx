@@ -60,8 +60,8 @@ function PadKey({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       borderless

@@ -53,7 +53,7 @@ describe('batch page by role', () => {
     ['a batch without a live bird', { initialCount: 3 }, 3, '0'],
   ])('offers no shortcut on %s', async (_label, batch, dead, current) => {
     const h = await open('owner', batch);
-    if (dead > 0) await h.death('m1', 'b1', dead);
+    if (dead > 0) await act(() => h.death('m1', 'b1', dead));
     await waitFor(() => expect(text('batch.current')).toBe(current));
     expect(shown(['batch.addMortality', 'batch.addEggs', 'batch.addWeighing', 'batch.sellChickens'])).toEqual([]);
   });
@@ -62,7 +62,7 @@ describe('batch page by role', () => {
 describe('batch page', () => {
   it('follows the database: a death lowers the head count, 7 of 100 read as the mortality rate', async () => {
     const h = await open('owner');
-    await h.death('m1', 'b1', 7);
+    await act(() => h.death('m1', 'b1', 7));
     await waitFor(() => expect(text('batch.current')).toBe('93'));
     expect(screen.getByText(`7,0${NBSP}%`)).toBeTruthy();
   });
@@ -94,6 +94,8 @@ describe('batch page', () => {
     const h = await open('owner');
     press('batch.delete');
     fireEvent.press(await screen.findByText('Annuler'));
+    // the dialog has gone once its exit ends
+    await waitFor(() => expect(screen.queryByText('Supprimer « Lot B1 » ?')).toBeNull());
     expect((await h.db.customSelect('SELECT deleted_at FROM batches'))[0].deleted_at).toBeNull();
     press('batch.delete');
     expect(screen.getByText('Supprimer « Lot B1 » ?')).toBeTruthy();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { addDays } from '@/core/sync/clock/calendarDate';
 import { closeAll, harness, history, pathname, type Harness } from '@/features/quick_entry/testing/screenHarness';
 
+import { LocalBatchRepository } from '../data/batchRepository';
 import { BatchFormScreen } from './BatchFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -25,6 +26,40 @@ describe('new batch', () => {
     const [row] = await batches(h);
     expect(row).toMatchObject({ name: 'Bande 1', initial_count: 100, arrival_date: h.today, expected_sale_date: addDays(h.today, 45) });
     expect(history).toEqual(['/', '/lots', `/lots/${row.id}`]);
+  });
+
+  it('takes the suggested name for a tap made before it arrived, creating one batch for two taps', async () => {
+    let release: (name: string) => void = () => undefined;
+    const held = jest.spyOn(LocalBatchRepository.prototype, 'suggestName').mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    try {
+      const h = await harness();
+      await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
+      h.show(<BatchFormScreen />, '/lots/nouveau', ['/', '/lots']);
+      await screen.findByTestId('batch.submit');
+      expect(screen.getByTestId('batch.name').props.value).toBe('');
+      press('batch.submit');
+      press('batch.submit');
+      await act(async () => release('Bande 3'));
+      await waitFor(() => expect(h.messenger.message?.text).toBe('Lot « Bande 3 » créé.'));
+      const rows = await batches(h);
+      expect(rows.map((r) => r.name)).toEqual(['Bande 3']);
+      expect(history).toEqual(['/', '/lots', `/lots/${rows[0].id}`]);
+      expect(screen.queryByText('Obligatoire')).toBeNull();
+    } finally {
+      held.mockRestore();
+    }
+  });
+
+  it('refuses a name emptied after the suggestion came', async () => {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
+    h.show(<BatchFormScreen />, '/lots/nouveau', ['/', '/lots']);
+    await waitFor(() => expect(screen.getByTestId('batch.name').props.value).toBe('Bande 1'));
+    fireEvent.changeText(screen.getByTestId('batch.name'), '');
+    await act(async () => press('batch.submit'));
+    expect(screen.getByText('Obligatoire')).toBeTruthy();
+    expect(await batches(h)).toEqual([]);
+    expect(history).toEqual(['/', '/lots', '/lots/nouveau']);
   });
 });
 

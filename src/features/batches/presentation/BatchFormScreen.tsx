@@ -7,7 +7,7 @@ import { ActivityIndicator, Chip, Text } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, CountStepper, DateField, ErrorBanner, SegmentedChoice, showDone, useMessenger, TextField } from '@/core/widgets';
+import { BigButton, CountStepper, DateField, ErrorBanner, SegmentedChoice, showDone, useMessenger, useMounted, TextField } from '@/core/widgets';
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -48,18 +48,23 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
   const [males, setMales] = useState(batch?.malesCount != null ? String(batch.malesCount) : '');
   const [females, setFemales] = useState(batch?.femalesCount != null ? String(batch.femalesCount) : '');
   const [errors, setErrors] = useState<{ name?: BatchValidationError | null; breed?: BatchValidationError | null; males?: BatchValidationError | null }>({});
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useMounted();
+  // The suggested name while it is still on its way.
+  const suggestion = useRef<Promise<string | null> | null>(null);
+  const waitingForName = useRef(false);
 
   useEffect(() => {
     if (batch) return;
-    void store
+    const pending = store
       .get(batchRepositoryProvider)
       .suggestName(farmId)
-      .then((s) => {
-        if (mounted.current) setName((typed) => (typed === '' ? s : typed));
-      });
-  }, [batch, farmId, store]);
+      .catch(() => null); // without a suggestion the farmer types the name
+    suggestion.current = pending;
+    void pending.then((s) => {
+      if (suggestion.current === pending) suggestion.current = null;
+      if (mounted.current && s !== null) setName((typed) => (typed === '' ? s : typed));
+    });
+  }, [batch, farmId, store, mounted]);
 
   // an untouched sale date follows the arrival and the type
   const change = (nextType: FarmingType, nextArrival: CalendarDate) => {
@@ -71,17 +76,27 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
 
   const submit = async () => {
     Keyboard.dismiss();
+    let typed = name;
+    // A tap before the suggested name arrives takes it, as the field is about to show it;
+    // a second tap meanwhile adds nothing.
+    if (typed === '' && suggestion.current !== null) {
+      if (waitingForName.current) return;
+      waitingForName.current = true;
+      typed = (await suggestion.current) ?? '';
+      waitingForName.current = false;
+      if (!mounted.current) return;
+    }
     const m = parseCount(males);
     const f = parseCount(females);
     const found = {
-      name: BatchValidators.name(name),
+      name: BatchValidators.name(typed),
       breed: type === 'breed' ? BatchValidators.breedFor(type, breed) : null,
       males: batch ? BatchValidators.sexCounts(m, f, current) : null,
     };
     setErrors(found);
     if (found.name || found.breed || found.males) return;
     const input = {
-      name,
+      name: typed,
       farmingType: type,
       breed: type === 'breed' ? breed : (batch?.breed ?? null),
       arrivalDate: arrival,

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { NBSP } from '@/core/format';
@@ -29,10 +29,12 @@ async function open(role: FarmRole) {
   return h;
 }
 
+// Writes made while the page is open: what they change on it happens inside act.
 const sell = (h: Harness, over: Partial<SaleInput>) =>
-  h.store.get(saleRepositoryProvider).addSale('f1', { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 3000, batchId: 'b1', ...over });
+  act(() => h.store.get(saleRepositoryProvider).addSale('f1', { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 3000, batchId: 'b1', ...over }));
 const spend = (h: Harness, amount: number, batchId = 'b1') =>
-  h.store.get(expenseRepositoryProvider).addExpense('f1', { date: addDays(h.today, -3), category: 'chicks', amount, batchId });
+  act(() => h.store.get(expenseRepositoryProvider).addExpense('f1', { date: addDays(h.today, -3), category: 'chicks', amount, batchId }));
+const die = (h: Harness, id: string, count: number) => act(() => h.death(id, 'b1', count));
 
 describe('profitability on the batch page', () => {
   it('shows an owner the money of the batch alone, then its cost per head and average chicken price as they come', async () => {
@@ -42,7 +44,7 @@ describe('profitability on the batch page', () => {
     expect(ROWS.filter((id) => screen.queryByTestId(id) !== null)).toEqual(['batch.sales', 'batch.expenses', 'batch.margin']);
     await spend(h, 90_000);
     await spend(h, 5000, 'b2');
-    await h.death('m1', 'b1', 10);
+    await die(h, 'm1', 10);
     await waitFor(() => expect(value('batch.margin')).toBe(fcfa('-90 000')));
     expect(screen.getByTestId('batch.margin.value')).toHaveStyle({ color: MD3LightTheme.colors.error });
     // 90 000 over the 90 birds that did not die
@@ -60,7 +62,7 @@ describe('profitability on the batch page', () => {
 
   it('is not shown to an employee', async () => {
     const h = await open('employee');
-    await h.death('m1', 'b1', 1);
+    await die(h, 'm1', 1);
     await waitFor(() => expect(screen.getByTestId('batch.current').props.children).toBe('99'));
     expect(screen.queryByText('Rentabilité')).toBeNull();
     expect(ROWS.filter((id) => screen.queryByTestId(id) !== null)).toEqual([]);

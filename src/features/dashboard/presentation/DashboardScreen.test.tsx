@@ -33,13 +33,14 @@ async function open(types: FarmingType[] = ['broiler'], batches: BatchSpec[] = [
   return h;
 }
 
-/** Writes as the finance forms do, through the repositories. */
+/** Writes as the finance forms do, through the repositories; inside act, as the page is open and follows them. */
 const sell = (h: Harness, over: Partial<SaleInput> = {}) =>
-  h.store.get(saleRepositoryProvider).addSale('f1', { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 1000, ...over });
+  act(() => h.store.get(saleRepositoryProvider).addSale('f1', { date: h.today, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 1000, ...over }));
 const spend = (h: Harness, amount: number, category: ExpenseCategory = 'feed', date: CalendarDate = h.today, batchId: string | null = null) =>
-  h.store.get(expenseRepositoryProvider).addExpense('f1', { date, category, amount, batchId });
+  act(() => h.store.get(expenseRepositoryProvider).addExpense('f1', { date, category, amount, batchId }));
 const collect = (h: Harness, batchId: string, eggCount: number, date: CalendarDate) =>
-  h.db.insert(h.db.eggCollections, { id: `e-${date}-${batchId}`, farmId: 'f1', batchId, date, eggCount, brokenCount: 0, createdAt: T0, updatedAt: T0 });
+  act(() => h.db.insert(h.db.eggCollections, { id: `e-${date}-${batchId}`, farmId: 'f1', batchId, date, eggCount, brokenCount: 0, createdAt: T0, updatedAt: T0 }));
+const die = (h: Harness, id: string, batchId: string, count: number) => act(() => h.death(id, batchId, count));
 
 describe('dashboard page', () => {
   it('shows a new farm the period choice and the empty text alone', async () => {
@@ -104,8 +105,8 @@ describe('figure tiles', () => {
 
   it('count the live birds, deaths and sales, and show laying with no hen left as 0 % and its eggs a day', async () => {
     const h = await open(['layer'], [{ id: 'b1', type: 'layer', initialCount: 100 }, { id: 'b2', type: 'layer', initialCount: 10 }]);
-    await h.death('m1', 'b1', 10);
-    await h.death('m2', 'b2', 10);
+    await die(h, 'm1', 'b1', 10);
+    await die(h, 'm2', 'b2', 10);
     await sell(h, { quantity: 5, batchId: 'b1' });
     await sell(h, { product: 'eggs', unit: 'tray', quantity: 2 });
     await collect(h, 'b2', 6, h.today);
@@ -132,7 +133,7 @@ describe('six months chart', () => {
     expect(text('chart.selectedMonth')).toBe(monthLabel(chosen));
     expect(screen.getByTestId('chart.month.3')).toBeSelected();
     await spend(h, 8000, 'feed', chosen);
-    await act(async () => void (await sell(h, { product: 'manure', unit: 'bag', quantity: 1, unitPrice: 500, date: addDays(chosen, 1) })));
+    await sell(h, { product: 'manure', unit: 'bag', quantity: 1, unitPrice: 500, date: addDays(chosen, 1) });
     await waitFor(() => expect(text('chart.selectedMargin')).toBe(fcfa('-7 500')));
     expect(text('chart.selectedMonth')).toBe(monthLabel(chosen));
     expect(screen.getByTestId('chart.selectedMargin')).toHaveStyle({ color: MD3LightTheme.colors.error });
@@ -149,8 +150,10 @@ describe('spending and batches', () => {
     await spend(h, 3000, 'medicine');
     await spend(h, 9000, 'feed');
     await collect(h, 'old', 90, h.today);
-    await h.db.insert(h.db.weighings, { id: 'w1', farmId: 'f1', batchId: 'new', date: h.today, sampleSize: 10, avgWeightG: 1250, createdAt: T0, updatedAt: T0 });
+    await act(() => h.db.insert(h.db.weighings, { id: 'w1', farmId: 'f1', batchId: 'new', date: h.today, sampleSize: 10, avgWeightG: 1250, createdAt: T0, updatedAt: T0 }));
+    // the page has followed every write once the last one shows
     await waitFor(() => expect(screen.queryByTestId('dashboard.batch.old.laying')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dashboard.batch.new.weight')).not.toBeNull());
     expect(screen.getAllByTestId(/^dashboard\.category\.[a-z]+$/).map((v) => v.props.testID)).toEqual(['dashboard.category.feed', 'dashboard.category.medicine']);
     expect(screen.getAllByTestId(/^dashboard\.batch\.[a-z]+$/).map((v) => v.props.testID)).toEqual(['dashboard.batch.new', 'dashboard.batch.old', 'dashboard.batch.done']);
     expect(text('dashboard.batch.old.laying')).toBe(`Ponte (7 jours) : 90,0${NBSP}% · 90 œufs / jour`);

@@ -29,8 +29,7 @@ async function setup({ role = 'owner' as FarmRole, batches = [] as { id: string;
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
-// the batch tiles are radio buttons: chosen is checked
+// the category and batch tiles are radio buttons: chosen is checked
 const chosen = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 
 describe('new expense', () => {
@@ -39,7 +38,7 @@ describe('new expense', () => {
     s.open();
     await screen.findByTestId('expense.submit');
     expect(screen.getByText('Nouvelle dépense')).toBeTruthy();
-    expect(selected('expense.category.feed')).toBe(true);
+    expect(chosen('expense.category.feed')).toBe(true);
     expect((await screen.findByTestId('batchPicker.none')).props.accessibilityState?.checked).toBe(true);
     expect(screen.getByTestId('quickDate.today').props.accessibilityState?.checked).toBe(true);
 
@@ -109,7 +108,7 @@ describe('editing an expense', () => {
     const tiles = screen.getAllByTestId(/^batchPicker\./).map((t) => t.props.testID);
     expect(tiles).toEqual(['batchPicker.none', 'batchPicker.old', 'batchPicker.b1']);
     expect(screen.getByTestId('expense.amount').props.value).toBe(`2${NBSP}500`);
-    expect(selected('expense.category.transport')).toBe(true);
+    expect(chosen('expense.category.transport')).toBe(true);
     type('expense.amount', '3000');
     await act(async () => press('expense.submit'));
     await waitFor(() => expect(pathname()).toBe('/finances'));

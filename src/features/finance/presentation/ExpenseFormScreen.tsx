@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt, parseAmount } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { AmountField, BigButton, DeleteButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
+import { AmountField, BigButton, DeleteButton, ErrorBanner, QuickDatePicker, TextField } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -60,9 +60,8 @@ function CategoryTile({ category, selected, width, onPress }: { category: Expens
   return (
     <Pressable
       testID={`expense.category.${category}`}
-      accessibilityRole="button"
-      aria-selected={selected}
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.tile,
@@ -132,7 +131,7 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
       )}
       <Text variant="titleMedium">Pour quoi ?</Text>
       <Gap size={8} />
-      <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+      <View role="radiogroup" style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {ROWS.map((row, r) => (
           <View key={r} style={styles.gridRow}>
             {row.map((c) => (
@@ -154,8 +153,7 @@ function ExpenseForm({ farmId, expense }: { farmId: string; expense: Expense | n
         </>
       )}
       <Gap size={20} />
-      <TextInput
-        mode="outlined"
+      <TextField
         label="Note (facultatif)"
         testID="expense.note"
         value={note}

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { T0 } from '@/core/db/testing/fixtures';
 import { Fmt, NBSP } from '@/core/format';
@@ -92,7 +92,7 @@ describe('lists', () => {
     const s = await setup();
     s.open();
     expect(await total('finance.expenseMonthTotal')).toBe(fcfa('0'));
-    await s.expense('e1', s.today, 7500);
+    await act(() => s.expense('e1', s.today, 7500));
     await waitFor(async () => expect(await total('finance.expenseMonthTotal')).toBe(fcfa('7 500')));
     await screen.findByTestId('expense.item.e1');
   });
@@ -113,5 +113,8 @@ describe('lists', () => {
     await s.expense('e2', s.today, 5_000_000_000_000_000);
     s.open();
     expect((await screen.findByTestId('finance.expenseMonthTotal.error')).props.children).toBe('Montant trop grand');
+    // the list itself still shows both
+    await screen.findByTestId('expense.item.e2');
+    expect(screen.getByTestId('expense.item.e1')).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 import { closeAll, harness, pathname, type BatchSpec } from '@/features/quick_entry/testing/screenHarness';
 
 import type { SaleInput } from '../domain/sale';
-import { saleRepositoryProvider } from './financeProviders';
+import { saleRepositoryProvider, salesProvider } from './financeProviders';
 import { SaleFormScreen } from './SaleFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -90,6 +90,8 @@ describe('plain entry', () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'broiler' }, { id: 'b2', type: 'broiler', initialCount: 30 }] });
     if (last) await s.db.setSetting(SettingKeys.lastBatch('f1'), last);
     s.open({ lot });
+    // once the form has read the farm's sales (and its last batch), the choice holds
+    await waitFor(() => expect(s.store.get(salesProvider).state).toBe('data'));
     await waitFor(() => expect(screen.getByTestId(`batchPicker.${expected}`).props.accessibilityState?.checked).toBe(true));
   });
 
@@ -103,12 +105,16 @@ describe('plain entry', () => {
     await screen.findByTestId('sale.submit');
   });
 
-  it('offers recent customers as chips that fill the field', async () => {
+  it('offers recent customers as chips that fill the field, shown chosen; a second tap empties it', async () => {
     const s = await setup({ types: ['layer'] });
     await s.sell({ product: 'eggs', unit: 'tray', customer: 'Awa Traoré' });
     s.open({ product: 'eggs' });
     fireEvent.press(await screen.findByText('Awa Traoré'));
     expect(screen.getByTestId('sale.customer').props.value).toBe('Awa Traoré');
+    expect(screen.getByTestId('sale.recentCustomer.0')).toBeChecked();
+    press('sale.recentCustomer.0');
+    expect(screen.getByTestId('sale.customer').props.value).toBe('');
+    expect(screen.getByTestId('sale.recentCustomer.0')).not.toBeChecked();
   });
 
   it('keeps the form as typed with the refusal in the banner when the role cannot write', async () => {
@@ -133,7 +139,7 @@ describe('entry by sex', () => {
     await s.sell({ product: 'chicken', unit: 'head', quantity: 8, sex: 'male', batchId: 'b1', unitPrice: 2500 });
     s.open({ lot: 'b1', product: 'chicken' });
     await waitFor(() => expect(text('sale.male.available')).toBe('2 restants'));
-    // the newest male price fills the male line, once the farm's sales have been read
+    // the newest male price fills the male line, a render after the prices arrive
     await waitFor(() => expect(screen.getByTestId('sale.male.price.0').props.value).toBe(`2${NBSP}500`));
     type('sale.male.qty.0', '3');
     await act(async () => press('sale.submit'));

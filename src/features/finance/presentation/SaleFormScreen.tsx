@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { parseAmount } from '@/core/format';
-import { AmountField, BigButton, CountStepper, DeleteButton, ErrorBanner, QuickDatePicker } from '@/core/widgets';
+import { AmountField, BigButton, ChoiceChip, CountStepper, DeleteButton, ErrorBanner, QuickDatePicker, TextField } from '@/core/widgets';
 import { SexStock, type BatchSummary, type SexCountEntry } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchSexHistoryProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -265,8 +265,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
             onChange={(date) => dispatch({ type: 'date', date })}
           />
           <View>
-            <TextInput
-              mode="outlined"
+            <TextField
               label="Client (facultatif)"
               testID="sale.customer"
               autoCapitalize="words"
@@ -279,9 +278,15 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
           {recent.length > 0 && (
             <View style={styles.chips}>
               {recent.map((name, i) => (
-                <Chip key={name} testID={`sale.recentCustomer.${i}`} textStyle={styles.chip} onPress={() => dispatch({ type: 'customer', text: name })}>
-                  {name}
-                </Chip>
+                <ChoiceChip
+                  key={name}
+                  testID={`sale.recentCustomer.${i}`}
+                  label={name}
+                  selected={state.customer === name}
+                  labelStyle={styles.chip}
+                  // a second tap empties the field again
+                  onPress={() => dispatch({ type: 'customer', text: state.customer === name ? '' : name })}
+                />
               ))}
             </View>
           )}

@@ -1,9 +1,9 @@
 import type { Dispatch } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, SegmentedButtons, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, Switch, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { AmountField } from '@/core/widgets';
+import { AmountField, SegmentedChoice, TextField } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/shell/theme';
 
@@ -22,10 +22,10 @@ export function ProductChoice({ products, value, locked, onChoose }: { products:
   return (
     <View testID="sale.product" style={styles.column}>
       <Heading>Quoi ?</Heading>
-      <SegmentedButtons
+      <SegmentedChoice<SaleProduct>
         value={value}
-        onValueChange={(v) => onChoose(v as SaleProduct)}
-        buttons={products.map((p) => ({
+        onValueChange={onChoose}
+        segments={products.map((p) => ({
           value: p,
           label: SaleProductUi.label(p),
           icon: SaleProductUi.icon(p),
@@ -41,10 +41,10 @@ export function ProductChoice({ products, value, locked, onChoose }: { products:
 export function UnitChoice({ units, value, label, onChoose }: { units: readonly SaleUnit[]; value: SaleUnit; label: (u: SaleUnit) => string; onChoose: (u: SaleUnit) => void }) {
   return (
     <View testID="sale.unit">
-      <SegmentedButtons
+      <SegmentedChoice<SaleUnit>
         value={value}
-        onValueChange={(v) => onChoose(v as SaleUnit)}
-        buttons={units.map((u) => ({ value: u, label: label(u), showSelectedCheck: false, testID: `sale.unit.${u}` }))}
+        onValueChange={onChoose}
+        segments={units.map((u) => ({ value: u, label: label(u), showSelectedCheck: false, testID: `sale.unit.${u}` }))}
       />
     </View>
   );
@@ -59,10 +59,10 @@ const SEX_CHOICES = [
 export function SexChoice({ value, onChoose }: { value: ChickenSex | null; onChoose: (sex: ChickenSex | null) => void }) {
   return (
     <View testID="sale.sex">
-      <SegmentedButtons
+      <SegmentedChoice
         value={value ?? 'none'}
-        onValueChange={(v) => onChoose(v === 'none' ? null : (v as ChickenSex))}
-        buttons={SEX_CHOICES.map((c) => ({ ...c, showSelectedCheck: false, testID: `sale.sex.${c.value}` }))}
+        onValueChange={(v) => onChoose(v === 'none' ? null : v)}
+        segments={SEX_CHOICES.map((c) => ({ ...c, showSelectedCheck: false, testID: `sale.sex.${c.value}` }))}
       />
     </View>
   );
@@ -114,14 +114,13 @@ function RemoveButton({ testID, onPress }: { testID: string; onPress: () => void
 function NumberField(props: { label: string; value: string; testID: string; maxLength: number; decimal?: boolean; suffix?: string; flex: number; onChangeText: (text: string) => void }) {
   const { decimal = false, suffix } = props;
   return (
-    <TextInput
-      mode="outlined"
+    <TextField
       label={props.label}
       style={{ flex: props.flex }}
       keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
       inputMode={decimal ? 'decimal' : 'numeric'}
       maxLength={props.maxLength}
-      right={suffix ? <TextInput.Affix text={suffix} /> : undefined}
+      right={suffix ? <TextField.Affix text={suffix} /> : undefined}
       value={props.value}
       testID={props.testID}
       onChangeText={props.onChangeText}
@@ -186,7 +185,7 @@ export function BySexSwitch({ on, onChange }: { on: boolean; onChange: (on: bool
   return (
     <View style={styles.row}>
       <Text style={[styles.grow, styles.switchLabel]}>Séparer mâles et femelles</Text>
-      <Switch value={on} onValueChange={onChange} testID="sale.bySex" />
+      <Switch value={on} onValueChange={onChange} testID="sale.bySex" aria-label="Séparer mâles et femelles" />
     </View>
   );
 }

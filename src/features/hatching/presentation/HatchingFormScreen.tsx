@@ -6,7 +6,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, SectionCard, showDone, useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -22,7 +22,7 @@ import type { Hatching, HatchingInput } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
 import { HatchingSchedule } from '../domain/hatchingSchedule';
 import { hatchingProvider, useHatchingController } from './hatchingProviders';
-import { CountField, NotAvailable, Section, StatusChip, readCount } from './hatchingParts';
+import { CountField, NotAvailable, HatchingStatusChip, readCount } from './hatchingParts';
 import { HatchingValidationErrorText, hatchingErrorText } from './hatchingTexts';
 
 const noHatching: Atom<AsyncValue<Hatching | null>> = atom(AsyncValue.data(null));
@@ -151,9 +151,9 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.centre}>
-        <StatusChip status={status} testID="hatching.status" size={16} />
+        <HatchingStatusChip status={status} testID="hatching.status" size={16} />
       </View>
-      <Section title="Commencement" icon="egg-outline">
+      <SectionCard title="Commencement" icon="egg-outline">
         <DateField
           testID="hatching.date"
           label="Date de commencement"
@@ -175,8 +175,8 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
             <BatchPicker batches={choices} selectedId={batchId} onChanged={setBatchId} allowNone enabled={hatching === null} />
           </>
         )}
-      </Section>
-      <Section title="Vérification des œufs fertiles" icon="lightbulb-on-outline">
+      </SectionCard>
+      <SectionCard title="Vérification des œufs fertiles" icon="lightbulb-on-outline">
         <Text style={styles.stage} testID="hatching.checkDate">
           {t.hatchingCheckOn(Fmt.date(schedule.checkDay))}
         </Text>
@@ -186,8 +186,8 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
           {t.hatchingRemaining(remaining === null ? DASH : Fmt.integer(remaining))}
         </Text>
         <Text variant="bodyLarge" testID="hatching.fertility">{t.hatchingFertilityRate(percent(fertility))}</Text>
-      </Section>
-      <Section title="Éclosion" icon="bird">
+      </SectionCard>
+      <SectionCard title="Éclosion" icon="bird">
         <Text style={styles.stage} testID="hatching.window">
           {t.hatchingWindow(Fmt.date(schedule.hatchStart), Fmt.date(schedule.hatchEnd))}
         </Text>
@@ -209,7 +209,7 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
           <CountField testID="hatching.rotten" label="Œufs pourris" value={rottenText} onChange={typing(setRotten)} enabled={canHatch} />
         </View>
         <Text variant="bodyLarge" testID="hatching.hatchRate">{t.hatchingHatchRate(percent(hatchRate))}</Text>
-      </Section>
+      </SectionCard>
       <NoteField testID="hatching.note" value={note} onChangeText={setNote} />
       {errorText !== null && <ErrorBanner message={errorText} testID="hatching.error" />}
       <BigButton label="Enregistrer" icon="check" testID="hatching.submit" busy={busy} onPress={() => void submit()} />

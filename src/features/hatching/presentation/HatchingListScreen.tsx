@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
@@ -15,7 +15,7 @@ import { useAppTheme } from '@/shell/theme';
 import type { Hatching } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
 import { hatchingsProvider } from './hatchingProviders';
-import { NotAvailable, StatusChip } from './hatchingParts';
+import { NotAvailable, HatchingStatusChip } from './hatchingParts';
 
 function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() => void) | null }) {
   const t = useL10n();
@@ -29,7 +29,7 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
   return (
     <Pressable
       testID={`hatching.card.${id}`}
-      accessibilityRole={onPress ? 'button' : undefined}
+      role={onPress ? 'button' : undefined}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
       style={[styles.card, { backgroundColor: theme.colors.surfaceVariant }]}
@@ -38,7 +38,7 @@ function HatchingCard({ hatching, onPress }: { hatching: Hatching; onPress: (() 
         <Text variant="titleMedium" style={styles.grow}>
           {t.hatchingStartedOn(Fmt.date(hatching.date))}
         </Text>
-        <StatusChip status={hatching.statusAt(today)} testID={`hatching.status.${id}`} />
+        <HatchingStatusChip status={hatching.statusAt(today)} testID={`hatching.status.${id}`} />
       </View>
       <Text style={styles.counts}>{t.hatchingHensEggs(Fmt.integer(hatching.henCount), Fmt.integer(hatching.eggCount))}</Text>
       <Text variant="bodyLarge">
@@ -82,9 +82,12 @@ export function HatchingListScreen() {
   else if (hatchings.state === 'error') body = <Text style={styles.centred}>{t.errorGeneric}</Text>;
   else if (hatchings.value.length === 0) {
     body = (
-      <Text style={[styles.centred, styles.big]} testID="hatching.empty">
-        Aucune couvaison. Appuyez sur « Nouvelle couvaison » pour commencer.
-      </Text>
+      <View style={styles.empty}>
+        <Icon source="egg-outline" size={48} color={theme.colors.onSurfaceVariant} />
+        <Text style={[styles.centred, styles.big]} testID="hatching.empty">
+          Aucune couvaison. Appuyez sur « Nouvelle couvaison » pour commencer.
+        </Text>
+      </View>
     );
   } else {
     body = (
@@ -124,6 +127,7 @@ const styles = StyleSheet.create({
   counts: { fontSize: 17 },
   bold: { fontWeight: 'bold' },
   centred: { textAlign: 'center', marginTop: 32, paddingHorizontal: 24 },
+  empty: { alignItems: 'center', marginTop: 48, gap: 0 },
   big: { fontSize: 18 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Chip, Icon, Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { StatusChip, TextField } from '@/core/widgets';
 import { useAppTheme } from '@/shell/theme';
 
 import type { HatchingStatus } from '../domain/hatchingRules';
@@ -17,7 +17,7 @@ export function NotAvailable() {
 }
 
 /** The status in a chip coloured by stage: waiting for the farmer, done, or simply running. */
-export function StatusChip({ status, testID, size }: { status: HatchingStatus; testID: string; size?: number }) {
+export function HatchingStatusChip({ status, testID, size }: { status: HatchingStatus; testID: string; size?: number }) {
   const theme = useAppTheme();
   const color =
     status === 'toCheck' || status === 'hatchExpected'
@@ -25,30 +25,7 @@ export function StatusChip({ status, testID, size }: { status: HatchingStatus; t
       : status === 'finished'
         ? theme.colors.primary
         : theme.colors.onSurfaceVariant;
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      style={{ borderColor: color, backgroundColor: 'transparent' }}
-      textStyle={{ color, fontWeight: 'bold', fontSize: size }}
-    >
-      {HatchingStatusText.label(status)}
-    </Chip>
-  );
-}
-
-/** A titled card of the form, one per stage of the hatching. */
-export function Section({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.section, { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outlineVariant }]}>
-      <View style={styles.sectionTitle}>
-        <Icon source={icon} size={24} color={theme.colors.primary} />
-        <Text variant="titleMedium">{title}</Text>
-      </View>
-      {children}
-    </View>
-  );
+  return <StatusChip testID={testID} label={HatchingStatusText.label(status)} color={color} fontSize={size} />;
 }
 
 const COUNT_DIGITS = 7;
@@ -58,9 +35,8 @@ export function CountField({ label, value, onChange, enabled = true, testID }: {
   return (
     <View style={styles.count}>
       <Text variant="labelLarge">{label}</Text>
-      <TextInput
+      <TextField
         testID={testID}
-        mode="outlined"
         accessibilityLabel={label}
         value={value}
         keyboardType="number-pad"
@@ -81,7 +57,5 @@ export function readCount(text: string): number | null {
 
 const styles = StyleSheet.create({
   notAvailable: { fontSize: 18, textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
-  section: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
-  sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   count: { flex: 1, gap: 4 },
 });

@@ -1,9 +1,9 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { accountStatusProvider, refreshAccountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
@@ -98,10 +98,9 @@ function InfoForm({ info }: { info: LegalInfoMap }) {
         const filled = values[key].trim() !== '';
         const kb = KEYBOARDS[key] ?? { keyboard: 'default' as const, capitalize: 'sentences' as const };
         return (
-          <TextInput
+          <TextField
             key={key}
             testID={`legalInfo.${key}`}
-            mode="outlined"
             label={LegalInfoKeyUi.label(key)}
             placeholder={LegalInfoKeyUi.hint(key)}
             value={values[key]}
@@ -113,7 +112,7 @@ function InfoForm({ info }: { info: LegalInfoMap }) {
             multiline={key === 'adresse'}
             numberOfLines={key === 'adresse' ? 3 : 1}
             right={
-              <TextInput.Icon
+              <TextField.Icon
                 testID={`legalInfo.${key}.${filled ? 'filled' : 'empty'}`}
                 icon={filled ? 'check-circle' : 'note-edit-outline'}
                 color={filled ? theme.colors.primary : theme.colors.tertiary}

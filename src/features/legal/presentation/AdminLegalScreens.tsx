@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
-import { BigButton, ErrorBanner, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, ErrorBanner, SegmentedChoice, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -165,9 +165,8 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
     <ScrollView contentContainerStyle={legalStyles.body} keyboardShouldPersistTaps="handled" testID={`adminLegal.form.${document.slug}`}>
       {open > 0 && <StatusBox testID="adminLegal.placeholders" done={false} text={t.adminLegalPlaceholders(open)} />}
       <View>
-        <TextInput
+        <TextField
           testID="adminLegal.title"
-          mode="outlined"
           label={AdminLegalTexts.title}
           value={title}
           onChangeText={setTitle}
@@ -182,10 +181,10 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
           <HelperText type="info" testID="adminLegal.title.counter">{`${title.length}/${LegalRules.titleMax}`}</HelperText>
         </View>
       </View>
-      <SegmentedButtons
+      <SegmentedChoice
         value={preview ? 'preview' : 'edit'}
         onValueChange={(v) => setPreview(v === 'preview')}
-        buttons={[
+        segments={[
           { value: 'edit', label: AdminLegalTexts.edit, icon: 'pencil', testID: 'adminLegal.mode.edit' },
           { value: 'preview', label: AdminLegalTexts.preview, icon: 'eye', testID: 'adminLegal.mode.preview' },
         ]}
@@ -193,9 +192,8 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
       />
       {!preview && (
         <View>
-          <TextInput
+          <TextField
             testID="adminLegal.content"
-            mode="outlined"
             label={AdminLegalTexts.content}
             value={content}
             onChangeText={setContent}

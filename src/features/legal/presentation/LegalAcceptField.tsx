@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Icon, Text } from 'react-native-paper';
 
 import { AppRoutes } from '@/shell/routes';
 import { useAppTheme } from '@/shell/theme';
@@ -37,15 +37,26 @@ export function LegalAcceptField({
           },
         ]}
       >
-        <Checkbox.Item
+        {/* a check box whose state reaches screen readers and the browser alike */}
+        <Pressable
           testID="legal.accept"
-          label={ACCEPT_TEXT}
-          status={value ? 'checked' : 'unchecked'}
+          role="checkbox"
+          aria-checked={value}
+          aria-disabled={!enabled}
+          aria-label={ACCEPT_TEXT}
           disabled={!enabled}
-          position="leading"
-          labelStyle={styles.label}
           onPress={() => onChanged(!value)}
-        />
+          style={styles.row}
+        >
+          <Icon
+            source={value ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={!enabled ? theme.colors.onSurfaceDisabled : value || !failed ? theme.colors.primary : theme.colors.error}
+          />
+          <Text variant="bodyLarge" style={[styles.label, { color: enabled ? theme.colors.onSurface : theme.colors.onSurfaceDisabled }]}>
+            {ACCEPT_TEXT}
+          </Text>
+        </Pressable>
       </View>
       {failed ? (
         <HelperText type="error" testID="legal.acceptError">
@@ -69,6 +80,7 @@ export const LegalAcceptRule = (value: boolean | null | undefined): boolean => v
 
 const styles = StyleSheet.create({
   frame: { paddingVertical: 4 },
-  label: { textAlign: 'left' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8, paddingHorizontal: 16, minHeight: 48 },
+  label: { flex: 1, textAlign: 'left' },
   links: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center' },
 });

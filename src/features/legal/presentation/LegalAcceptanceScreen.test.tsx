@@ -12,6 +12,7 @@ import { LegalBundle, LegalException } from '../domain/legalDocument';
 import { doc } from '../testing/fakeLegalRepository';
 import { legalHarness, type LegalHarness } from '../testing/legalScreens';
 import { LegalAcceptanceScreen } from './LegalAcceptanceScreen';
+import { ACCEPT_TEXT } from './LegalAcceptField';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
@@ -68,7 +69,9 @@ describe('the acceptance page', () => {
     h.legal.bundle = new LegalBundle([doc('terms', { version: 4 })], {});
     const release = h.legal.hold('fetchAll');
     h.open(<LegalAcceptanceScreen />, '/accepter-les-documents');
+    expect(screen.getByRole('checkbox', { name: ACCEPT_TEXT })).not.toBeChecked();
     tick();
+    expect(screen.getByRole('checkbox', { name: ACCEPT_TEXT })).toBeChecked();
     await act(async () => press('legalAcceptance.accept'));
     expect(screen.getByTestId('legalAcceptance.accept.busy')).toBeTruthy();
     expect(screen.getByTestId('legalAcceptance.refuse')).toBeDisabled();

@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Icon, Portal, Text } from 'react-native-paper';
 
 import { reportError } from '@/core/log';
-import { BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
@@ -135,20 +135,20 @@ export function LegalAcceptanceScreen() {
         </Button>
       </ScrollView>
       <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="legalAcceptance.refuseDialog">
-          <Dialog.Title>{AcceptanceTexts.refuseTitle}</Dialog.Title>
-          <Dialog.Content>
+        <AppDialog visible={asking} onDismiss={() => setAsking(false)} testID="legalAcceptance.refuseDialog">
+          <AppDialog.Title>{AcceptanceTexts.refuseTitle}</AppDialog.Title>
+          <AppDialog.Content>
             <Text variant="bodyMedium">{AcceptanceTexts.refuseText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
+          </AppDialog.Content>
+          <AppDialog.Actions>
             <Button testID="legalAcceptance.refuseCancel" onPress={() => setAsking(false)}>
               {AcceptanceTexts.cancel}
             </Button>
             <Button testID="legalAcceptance.refuseConfirm" mode="contained" onPress={() => void refuse()}>
               {AcceptanceTexts.signOut}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
+          </AppDialog.Actions>
+        </AppDialog>
       </Portal>
     </View>
   );

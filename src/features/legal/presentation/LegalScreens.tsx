@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { ErrorBanner } from '@/core/widgets';
+import { ErrorBanner, OutlinedButton } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/shell/AppBar';
 import { AppRoutes } from '@/shell/routes';
@@ -32,9 +32,9 @@ export function LegalAsync({ builder }: { builder: (bundle: LegalBundle) => Reac
     return (
       <ScrollView contentContainerStyle={styles.body}>
         <ErrorBanner testID="legal.error" message={legalErrorText(value.error)} />
-        <Button testID="legal.retry" mode="outlined" icon="refresh" onPress={() => retry()} style={styles.start}>
+        <OutlinedButton testID="legal.retry" icon="refresh" onPress={() => retry()}>
           Réessayer
-        </Button>
+        </OutlinedButton>
       </ScrollView>
     );
   }
@@ -191,7 +191,6 @@ export const legalStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...legalStyles,
-  start: { alignSelf: 'flex-start' },
   blocks: { gap: 10 },
   headingGap: { marginTop: 14 },
   dateLine: { marginBottom: 8 },

@@ -121,6 +121,17 @@ describe('laying history', () => {
     await waitFor(() => expect(text('eggHistory.total')).toHaveTextContent('Total : 40 œufs'));
   });
 
+  it('shows no zeros for sums it could not read: the error text in place of the totals and the list', async () => {
+    const s = await setup();
+    await s.egg('e1', d(3, 9), 80);
+    await s.db.customStatement('ALTER TABLE egg_collections RENAME TO egg_collections_gone', [], []);
+    s.show(<EggHistoryScreen />, '/historique-ponte', ['/']);
+    expect(await screen.findByTestId('eggHistory.totalError')).toHaveTextContent('Une erreur est survenue. Réessayez.');
+    expect(await screen.findByTestId('eggHistory.groupsError')).toBeTruthy();
+    expect(screen.queryByTestId('eggHistory.total')).toBeNull();
+    expect(screen.queryByText('Aucun ramassage sur cette période.')).toBeNull();
+  });
+
   it('says so when the farm has no laying batch', async () => {
     const s = await setup({ types: ['broiler'], batches: [{ id: 'b1', type: 'broiler' }] });
     s.show(<EggHistoryScreen />, '/historique-ponte', ['/']);

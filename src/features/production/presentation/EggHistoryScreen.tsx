@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Divider, FAB, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider, FAB, Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { SegmentedChoice } from '@/core/widgets';
@@ -42,14 +42,17 @@ export function groupTitle(group: EggGroup, grouping: EggGrouping, t: AppLocaliz
   }
 }
 
-/** The value, or while its next one loads the last one of the same key; `empty` for a new key. */
-function useKeptWhileLoading<T>(key: string, value: AsyncValue<T>, empty: T): T {
+/**
+ * The value, or while its next one loads the last one of the same key; a new
+ * key loads (or fails) as it is, so zeros never stand in for sums not read yet.
+ */
+function useKeptWhileLoading<T>(key: string, value: AsyncValue<T>): AsyncValue<T> {
   const [kept, setKept] = useState<{ key: string; value: T } | null>(null);
   if (value.state === 'data') {
     if (kept?.key !== key || kept.value !== value.value) setKept({ key, value: value.value });
-    return value.value;
+    return value;
   }
-  return kept?.key === key ? kept.value : empty;
+  return value.state === 'loading' && kept?.key === key ? AsyncValue.data(kept.value) : value;
 }
 
 type Item = { kind: 'group'; group: EggGroup; divider: boolean } | { kind: 'row'; egg: EggCollection; divider: boolean };
@@ -138,8 +141,9 @@ export function EggHistoryScreen({ lot }: { lot?: string }) {
   const shown = batches.find((s) => s.batch.id === selected) ?? batches[0] ?? null;
   const id = shown?.batch.id ?? '';
 
-  const total = useKeptWhileLoading(id, useAtomValue(shown ? eggTotalProvider(id) : noTotal), EggTotals.NONE);
-  const groups = useKeptWhileLoading(`${id}/${grouping}`, useAtomValue(shown ? eggGroupsProvider(id, grouping, limit) : noGroups), []);
+  const total = useKeptWhileLoading(id, useAtomValue(shown ? eggTotalProvider(id) : noTotal));
+  const groupsValue = useKeptWhileLoading(`${id}/${grouping}`, useAtomValue(shown ? eggGroupsProvider(id, grouping, limit) : noGroups));
+  const groups = AsyncValue.valueOr(groupsValue, [] as EggGroup[]);
 
   const choose = (next: { batchId?: string; grouping?: EggGrouping }) => {
     if (next.batchId !== undefined) setSelected(next.batchId);
@@ -154,7 +158,13 @@ export function EggHistoryScreen({ lot }: { lot?: string }) {
     const header = (
       <View style={styles.header}>
         <BatchPicker batches={batches} selectedId={id} onChanged={(b) => b !== null && choose({ batchId: b })} allowNone={false} enabled />
-        <TotalsCard total={total} />
+        {total.state === 'data' ? (
+          <TotalsCard total={total.value} />
+        ) : total.state === 'error' ? (
+          <Text style={styles.empty} testID="eggHistory.totalError">{t.errorGeneric}</Text>
+        ) : (
+          <ActivityIndicator testID="eggHistory.totalLoading" />
+        )}
         <View testID="eggHistory.grouping">
           <SegmentedChoice<EggGrouping>
             value={grouping}
@@ -179,7 +189,15 @@ export function EggHistoryScreen({ lot }: { lot?: string }) {
           </>
         )}
         ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>{t.eggHistoryEmpty}</Text>}
+        ListEmptyComponent={
+          groupsValue.state === 'data' ? (
+            <Text style={styles.empty}>{t.eggHistoryEmpty}</Text>
+          ) : groupsValue.state === 'error' ? (
+            <Text style={styles.empty} testID="eggHistory.groupsError">{t.errorGeneric}</Text>
+          ) : (
+            <ActivityIndicator testID="eggHistory.groupsLoading" />
+          )
+        }
         onEndReached={() => groups.length >= limit && setLimit(limit + PAGE)}
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.content}

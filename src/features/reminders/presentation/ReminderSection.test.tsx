@@ -55,15 +55,15 @@ describe('the reminder section', () => {
     await toggle('profile.reminderDaily', true);
     await waitFor(() => expect(message(h)).toBe(SAVED));
     expect((await h.stored()).daily).toBe(true);
-    expect(await screen.findByTestId('profile.reminderHour.18')).toBeSelected();
+    expect(await screen.findByTestId('profile.reminderHour.18')).toBeChecked();
     expect(screen.getAllByText(/^\d+ h$/).map((c) => c.props.children)).toEqual(['7 h', '12 h', '18 h', '20 h']);
 
     h.messenger.hide();
     await act(async () => fireEvent.press(screen.getByTestId('profile.reminderHour.20')));
     await waitFor(() => expect(message(h)).toBe(SAVED));
     expect(await h.stored()).toEqual(new ReminderSettings(true, 20, false, false));
-    await waitFor(() => expect(screen.getByTestId('profile.reminderHour.20')).toBeSelected());
-    expect(screen.getByTestId('profile.reminderHour.18')).not.toBeSelected();
+    await waitFor(() => expect(screen.getByTestId('profile.reminderHour.20')).toBeChecked());
+    expect(screen.getByTestId('profile.reminderHour.18')).not.toBeChecked();
     expect(h.scheduler.permissionRequests).toBe(1);
   });
 
@@ -87,7 +87,7 @@ describe('the reminder section', () => {
 
   it('selects no hour for a stored hour that is none of the four', async () => {
     await open(new ReminderSettings(true, 9, false, false));
-    for (const hour of [7, 12, 18, 20]) expect(screen.getByTestId(`profile.reminderHour.${hour}`)).not.toBeSelected();
+    for (const hour of [7, 12, 18, 20]) expect(screen.getByTestId(`profile.reminderHour.${hour}`)).not.toBeChecked();
   });
 
   it.each<[string, FarmingType[], boolean]>([

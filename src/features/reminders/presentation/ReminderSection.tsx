@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Switch, Text } from 'react-native-paper';
+import { Switch, Text } from 'react-native-paper';
 
-import { showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { OutlinedButton, SegmentedChoice, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { AsyncValue } from '@/features/farms/presentation/asyncValue';
 import { ProfileSection } from '@/features/auth/presentation/profile/ProfileShell';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
@@ -102,28 +102,17 @@ export function ReminderSection() {
     <ProfileSection title={ReminderSectionTexts.title} icon="bell-outline" testID="profile.reminders">
       {switchRow('daily')}
       {settings.daily && (
-        <View style={styles.chips}>
-          {HOURS.map((hour) => (
-            <Chip
-              key={hour}
-              testID={`profile.reminderHour.${hour}`}
-              mode="outlined"
-              selected={settings.dailyHour === hour}
-              showSelectedCheck
-              style={settings.dailyHour === hour ? { backgroundColor: theme.colors.secondaryContainer } : undefined}
-              textStyle={styles.chipText}
-              onPress={() => void change(settings.copyWith({ dailyHour: hour }))}
-            >
-              {`${hour} h`}
-            </Chip>
-          ))}
-        </View>
+        <SegmentedChoice
+          value={String(settings.dailyHour)}
+          onValueChange={(hour) => void change(settings.copyWith({ dailyHour: Number(hour) }))}
+          segments={HOURS.map((hour) => ({ value: String(hour), label: `${hour} h`, testID: `profile.reminderHour.${hour}` }))}
+        />
       )}
       {switchRow('sale')}
       {hatchingOffered && switchRow('hatching')}
-      <Button mode="outlined" icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()} contentStyle={styles.testButton}>
+      <OutlinedButton icon="bell-ring-outline" testID="profile.reminderTest" disabled={busy} onPress={() => void test()}>
         {ReminderSectionTexts.test}
-      </Button>
+      </OutlinedButton>
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {ReminderSectionTexts.testLine}
       </Text>
@@ -134,7 +123,4 @@ export function ReminderSection() {
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   grow: { flex: 1 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chipText: { fontSize: 16 },
-  testButton: { minHeight: 64 },
 });

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
-import { BigButton, PasswordField, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, PasswordField, TextField, showDone, useMessenger, useMounted } from '@/core/widgets';
 
 import type { UserProfile } from '../../domain/authFailure';
 import { AuthValidators, ValidationErrorText, type ValidationError } from '../../domain/validators';
@@ -49,13 +49,12 @@ export function InfoSection({ profile }: { profile: UserProfile }) {
   return (
     <ProfileSection title={T.infoSection} icon="badge-account-horizontal-outline">
       <View>
-        <TextInput
+        <TextField
           testID="profile.name"
-          mode="outlined"
           label={T.name}
           value={name}
           onChangeText={setName}
-          left={<TextInput.Icon icon="account" />}
+          left={<TextField.Icon icon="account" />}
           autoCapitalize="words"
           autoComplete="name"
           error={nameRule !== null}
@@ -102,13 +101,12 @@ export function EmailSection({ currentEmail }: { currentEmail: string }) {
   return (
     <ProfileSection title={T.emailSection} icon="email-outline">
       <View>
-        <TextInput
+        <TextField
           testID="profile.email"
-          mode="outlined"
           label={optional ? T.emailOptional : T.email}
           value={email}
           onChangeText={setEmail}
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextField.Icon icon="email-outline" />}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
-import { PasswordField } from '@/core/widgets';
+import { AppDialog, PasswordField } from '@/core/widgets';
 
 import { ValidationErrorText } from '../../domain/validators';
 import { ProfileTexts as T } from './profileTexts';
@@ -43,10 +43,10 @@ export function useCurrentPassword(): { ask: () => Promise<string | null>; dialo
 
   const dialog = (
     <Portal>
-      <Dialog visible={open} onDismiss={() => close(null)} testID="profile.reauth">
-        <Dialog.Icon icon="shield-lock-outline" />
-        <Dialog.Title>{T.askTitle}</Dialog.Title>
-        <Dialog.Content style={{ gap: 12 }}>
+      <AppDialog visible={open} onDismiss={() => close(null)} testID="profile.reauth">
+        <AppDialog.Icon icon="shield-lock-outline" />
+        <AppDialog.Title>{T.askTitle}</AppDialog.Title>
+        <AppDialog.Content style={{ gap: 12 }}>
           <Text>{T.askText}</Text>
           <PasswordField
             testID="profile.currentPassword"
@@ -60,16 +60,16 @@ export function useCurrentPassword(): { ask: () => Promise<string | null>; dialo
             autoComplete="current-password"
             textContentType="password"
           />
-        </Dialog.Content>
-        <Dialog.Actions>
+        </AppDialog.Content>
+        <AppDialog.Actions>
           <Button testID="profile.reauth.cancel" onPress={() => close(null)}>
             {T.askCancel}
           </Button>
           <Button testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
             {T.askConfirm}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
+        </AppDialog.Actions>
+      </AppDialog>
     </Portal>
   );
   return { ask, dialog };

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Switch, Text } from 'react-native-paper';
 
-import { BigButton, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { PIN_ACTION_QUERY, type PinAction } from '@/features/app_lock/domain/pinAction';
 import {
   appLockControllerProvider,
@@ -52,20 +52,15 @@ export function LockSection() {
               <Text style={styles.switchLabel}>{T.biometric}</Text>
               <Switch
                 testID="profile.biometric"
+                aria-label={T.biometric}
                 value={settings.biometric}
                 onValueChange={(on) => void setBiometric(on)}
               />
             </View>
           ) : null}
-          <Button
-            testID="profile.pinChange"
-            mode="outlined"
-            icon="pencil-outline"
-            contentStyle={styles.big}
-            onPress={() => openPinPage('change')}
-          >
+          <OutlinedButton testID="profile.pinChange" icon="pencil-outline" onPress={() => openPinPage('change')}>
             {T.pinChange}
-          </Button>
+          </OutlinedButton>
           <Button
             testID="profile.pinRemove"
             icon="lock-open-variant-outline"
@@ -82,5 +77,4 @@ export function LockSection() {
 const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchLabel: { flex: 1 },
-  big: { minHeight: 64 },
 });

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { StyleSheet } from 'react-native';
-import { Button, Card, List } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
-import { showError, useMessenger } from '@/core/widgets';
+import { AppCard, OutlinedButton, showError, useMessenger } from '@/core/widgets';
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { ReminderSection } from '@/features/reminders/presentation/ReminderSection';
 import { AppRoutes } from '@/shell/routes';
@@ -20,7 +19,7 @@ export function ProfileScreen() {
       {() => (
         <>
           <AdminSection />
-          <Card mode="outlined">
+          <AppCard>
             <List.Item
               testID="profile.privacy"
               title={T.privacyEntry}
@@ -29,7 +28,7 @@ export function ProfileScreen() {
               right={(props) => <List.Icon {...props} icon="chevron-right" />}
               onPress={() => router.push(AppRoutes.privacy)}
             />
-          </Card>
+          </AppCard>
           <ReminderSection />
           <SignOutButton />
         </>
@@ -43,15 +42,9 @@ function AdminSection() {
   if (status.state !== 'data' || !status.value.isAdmin) return null;
   return (
     <ProfileSection title={T.adminSection} icon="shield-account-outline">
-      <Button
-        testID="profile.admin"
-        mode="outlined"
-        icon="shield-crown-outline"
-        contentStyle={styles.big}
-        onPress={() => router.push(AppRoutes.admin)}
-      >
+      <OutlinedButton testID="profile.admin" icon="shield-crown-outline" onPress={() => router.push(AppRoutes.admin)}>
         {T.adminButton}
-      </Button>
+      </OutlinedButton>
     </ProfileSection>
   );
 }
@@ -65,19 +58,8 @@ function SignOutButton() {
     if (!(await controller.signOut())) showError(messenger, authErrorText(controller.lastFailure) ?? '');
   };
   return (
-    <Button
-      testID="profile.signOut"
-      mode="outlined"
-      icon="logout"
-      disabled={busy}
-      contentStyle={styles.big}
-      onPress={() => void signOut()}
-    >
+    <OutlinedButton testID="profile.signOut" icon="logout" disabled={busy} onPress={() => void signOut()}>
       {T.signOut}
-    </Button>
+    </OutlinedButton>
   );
 }
-
-const styles = StyleSheet.create({
-  big: { minHeight: 64 },
-});

@@ -1,10 +1,10 @@
-import { useAtomValue, useSetAtom } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { BigButton, ErrorBanner } from '@/core/widgets';
+import { BigButton, ErrorBanner, SectionCard } from '@/core/widgets';
 import { AppBar } from '@/shell/AppBar';
 import { useAppTheme } from '@/shell/theme';
 
@@ -17,7 +17,20 @@ import {
 } from '../authProviders';
 import { ProfileTexts as T } from './profileTexts';
 
-const profileLoadable = loadable(profileProvider);
+type ProfileState = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: UserProfile };
+const LOADING: ProfileState = { state: 'loading' };
+
+// The fetch as a state to draw, never suspending; loading again while a retry runs.
+const profileState = unwrap(
+  atom(async (get): Promise<ProfileState> => {
+    try {
+      return { state: 'hasData', data: await get(profileProvider) };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  }),
+  () => LOADING,
+);
 
 /** The frame of the profile pages: waits for the profile, offers a retry, and shows the last account failure above the sections. */
 export function ProfileShell({
@@ -28,7 +41,7 @@ export function ProfileShell({
   children: (profile: UserProfile) => ReactNode;
 }) {
   const theme = useAppTheme();
-  const profile = useAtomValue(profileLoadable);
+  const profile = useAtomValue(profileState);
   const auth = useAtomValue(authControllerProvider);
   const reload = useSetAtom(reloadProfileProvider);
   let body: ReactNode;
@@ -63,36 +76,12 @@ export function ProfileShell({
   );
 }
 
-/** A card with its icon and title on one line, then its content. */
-export function ProfileSection({
-  title,
-  icon,
-  children,
-  testID,
-}: {
-  title: string;
-  icon: string;
-  children: ReactNode;
-  testID?: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Card mode="outlined" testID={testID}>
-      <Card.Content style={styles.gap}>
-        <View style={styles.head}>
-          <Icon source={icon} size={24} color={theme.colors.primary} />
-          <Text variant="titleMedium">{title}</Text>
-        </View>
-        {children}
-      </Card.Content>
-    </Card>
-  );
-}
+/** The profile pages' sections: the shared titled card. */
+export const ProfileSection = SectionCard;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
   gap: { gap: 12 },
   list: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });
