@@ -38,7 +38,22 @@ async function farmer(backend: Backend) {
   return { user, a, farmId: farm.id, batchId: batch.id };
 }
 
-async function run(backend: Backend, rows: number) {
+/**
+ * One size on fresh backends: the phones' farm alone on its own, the direct
+ * reference on another. A server shared by many farms also passes their rows
+ * in the pull index, filtered by the row policy, on the first and last pages.
+ */
+async function run(rows: number) {
+  const backend = await startTestBackend();
+  const apart = await startTestBackend();
+  try {
+    return await runOn(backend, apart, rows);
+  } finally {
+    await Promise.all([backend.stop(), apart.stop()]);
+  }
+}
+
+async function runOn(backend: Backend, apart: Backend, rows: number) {
   const { user, a, farmId, batchId } = await farmer(backend);
   const date = calendarDate(2025, 3, 1);
   await a.db.transaction(async (tx) => {
@@ -57,7 +72,7 @@ async function run(backend: Backend, rows: number) {
   if (pushed !== rows) throw new Error(`poussé ${pushed} sur ${rows}`);
 
   // the same rows from another farmer, sent straight in requests of 50
-  const other = await farmer(backend);
+  const other = await farmer(apart);
   const stamp = other.a.clock.now().toIso();
   const payloads = Array.from({ length: rows }, () => ({
     id: randomUUID(), created_at: stamp, updated_at: stamp, deleted_at: null,
@@ -101,19 +116,14 @@ async function run(backend: Backend, rows: number) {
 
 export async function main(): Promise<void> {
   const rows = Number(process.env.BENCH_ROWS ?? 20_000);
-  // in a process of its own, as a server is
-  const backend = await startTestBackend();
-  try {
-    await run(backend, 1000); // warms the engines up, not counted
-    const half = await run(backend, rows / 2);
-    const full = await run(backend, rows);
-    const rate = (ms: number) => (rows / ms) * 1000;
-    console.log(`sync of ${rows} deaths, local backend (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded engine'}) in its own process on this machine`);
-    figure('push (reference: the same rows sent directly in 50-row requests)', rate(full.pushMs), rate(full.directMs), 'rows/s');
-    figure('pull (reference: the same pages over HTTP alone)', rate(full.pullMs), rate(full.httpMs), 'rows/s');
-    figure(`push time at ${rows} rows (reference: at ${rows / 2})`, full.pushMs, half.pushMs, 'ms');
-    figure(`pull time at ${rows} rows (reference: at ${rows / 2})`, full.pullMs, half.pullMs, 'ms');
-  } finally {
-    await backend.stop();
-  }
+  // each backend in a process of its own, as a server is
+  await run(1000); // warms the engines up, not counted
+  const half = await run(rows / 2);
+  const full = await run(rows);
+  const rate = (ms: number) => (rows / ms) * 1000;
+  console.log(`sync of ${rows} deaths, local backend (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded engine'}) in its own process on this machine`);
+  figure('push (reference: the same rows sent directly in 50-row requests)', rate(full.pushMs), rate(full.directMs), 'rows/s');
+  figure('pull (reference: the same pages over HTTP alone)', rate(full.pullMs), rate(full.httpMs), 'rows/s');
+  figure(`push time at ${rows} rows (reference: at ${rows / 2})`, full.pushMs, half.pushMs, 'ms');
+  figure(`pull time at ${rows} rows (reference: at ${rows / 2})`, full.pullMs, half.pullMs, 'ms');
 }

@@ -113,14 +113,18 @@ revoke execute on function private.deduction(text, jsonb), private.add_deduction
   private.keep_deductions(), private.headcount_check_rows() from public, anon, authenticated;
 
 -- A pull page: the rows after a cursor, by server stamp then id. The row
--- comparison is a range of the pull index whatever the planner knows of the
--- table, so a page reads its own rows and not every row after the cursor.
+-- comparison is a range of the pull index, so a page reads its own rows and
+-- not every row after the cursor.
 -- The caller's rights apply (security invoker): each member reads what the
 -- table's policies let them read.
 create function public.pull_page(p_table text, p_after_stamp timestamptz default null,
                                  p_after_id uuid default null, p_limit integer default 500)
 returns setof jsonb
-language plpgsql stable security invoker set search_path = '' as $$
+language plpgsql stable security invoker set search_path = ''
+-- The page walks the pull index whatever the table's statistics say: with
+-- stale ones (rows just written, not yet analysed) the planner would read and
+-- sort the whole table for every page.
+set enable_seqscan = off set enable_bitmapscan = off as $$
 declare
   page integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
 begin
