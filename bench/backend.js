@@ -11,6 +11,7 @@ const { createClient } = require('@supabase/supabase-js');
 const ws = require('ws');
 require('./register');
 const { startTestBackend } = require('../local-backend/test/helpers');
+const { figure } = require('./timing.ts');
 
 const BIG = 20_000;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -122,12 +123,68 @@ async function writeStall(backend) {
   report(`pendant ${BIG} lignes par requêtes de 500 (${ms(chunks.took)})`, chunks.latencies);
 }
 
+// Deaths sent in 50-row upserts, as phones push them, into a batch already
+// holding 20 000 deaths and into an empty one, request by request in turn.
+async function ingest(backend) {
+  const sent = 2000;
+  const db = client(backend);
+  const email = `bench${randomUUID().slice(0, 8)}@exemple.ml`;
+  const password = 'mot-de-passe-' + randomUUID().slice(0, 6);
+  const { data, error } = await db.auth.signUp({ email, password, options: { data: { full_name: 'Banc', phone: '+22376000004' } } });
+  if (error) throw error;
+  const farm = { id: randomUUID(), created_at: now(), updated_at: now(), name: 'Ferme', farming_types: ['broiler'], owner_id: data.user.id };
+  const batch = () => ({
+    id: randomUUID(), created_at: now(), updated_at: now(), farm_id: farm.id, farming_type: 'broiler', name: 'Lot',
+    arrival_date: '2025-01-10', initial_count: 1_000_000, status: 'active',
+  });
+  const [full, empty] = [batch(), batch()];
+  for (const [table, row] of [['farms', farm], ['batches', full], ['batches', empty]]) {
+    const { error: e } = await db.from(table).insert(row);
+    if (e) throw e;
+  }
+  await backend.sql(
+    `insert into public.mortalities (id, created_at, updated_at, farm_id, batch_id, date, dead_count)
+     select gen_random_uuid(), now(), now(), $1, $2, '2025-03-01', 1 from generate_series(1, ${BIG})`,
+    [farm.id, full.id],
+  );
+  const bodies = (b) =>
+    Array.from({ length: sent / 50 }, () =>
+      JSON.stringify(
+        Array.from({ length: 50 }, () => ({
+          id: randomUUID(), created_at: now(), updated_at: now(), deleted_at: null, farm_id: farm.id, batch_id: b.id,
+          date: '2025-03-01', dead_count: 1, cause: null,
+        })),
+      ),
+    );
+  const into = { full: bodies(full), empty: bodies(empty) };
+  const took = { full: 0, empty: 0 };
+  const token = data.session.access_token;
+  for (let i = 0; i < sent / 50; i++) {
+    for (const which of ['full', 'empty']) {
+      const t = performance.now();
+      const res = await fetch(`${backend.url}/rest/v1/mortalities?on_conflict=id`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json',
+          prefer: 'resolution=merge-duplicates',
+        },
+        body: into[which][i],
+      });
+      if (res.status !== 201) throw new Error(`${res.status} ${await res.text()}`);
+      took[which] += performance.now() - t;
+    }
+  }
+  const rate = (ms) => (sent / ms) * 1000;
+  figure(`server ingest of ${sent} deaths in 50-row requests into a batch holding ${BIG} (reference: an empty batch)`, rate(took.full), rate(took.empty), 'rows/s');
+}
+
 async function main() {
   const backend = await startTestBackend();
   try {
     console.log(`serveur local (${backend.databaseUrl ? 'PostgreSQL' : 'PostgreSQL embarqué'}) sur cette machine`);
     await signInTimes(backend);
     await writeStall(backend);
+    await ingest(backend);
   } finally {
     await backend.stop();
   }

@@ -16,6 +16,7 @@ import { createStatements } from '@/core/db/schema/migrations';
 import { allTables, type AnyTable } from '@/core/db/schema/tables';
 
 import { openRawCipher } from './rawDatabase';
+import { storeFigures } from './storeFigures';
 
 type Rec = { table: AnyTable; values: Record<string, unknown> };
 
@@ -206,4 +207,5 @@ export async function main() {
   });
   console.log(`Query layer overhead on inserts: ${(layerMs / rawMs).toFixed(2)}x the raw insert time.`);
   fs.rmSync(dir, { recursive: true, force: true });
+  await storeFigures(Number(process.env.BENCH_ROWS ?? 20_000));
 }

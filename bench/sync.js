@@ -1,4 +1,4 @@
-// Runs the sync benchmark: `node bench/sync.js` (SYNC_BENCH_ROWS rows, 5000 unless set).
+// Runs the sync benchmark: `node bench/sync.js` (BENCH_ROWS rows, 20 000 unless set).
 require('./register');
 require('./sync.bench.ts')
   .main()

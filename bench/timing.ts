@@ -43,3 +43,12 @@ export async function medians(runs: number, a: () => unknown, b: () => unknown):
   const mid = (times: number[]) => times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
   return [mid(ta), mid(tb)];
 }
+
+/**
+ * One figure beside its reference measured in the same run, as
+ * `figure | ours | reference | ratio` (the ratio ours / reference).
+ */
+export function figure(name: string, ours: number, reference: number, unit: string): void {
+  const f = (x: number) => `${x >= 100 ? Math.round(x) : x.toFixed(2)} ${unit}`;
+  console.log(`${name} | ${f(ours)} | ${f(reference)} | ${(ours / reference).toFixed(2)}`);
+}

@@ -15,7 +15,12 @@ const benches = [
   ['node', ['bench/reports.js']],
   ['node', ['bench/web.mjs']],
   // The same on PostgreSQL 15, when it is installed.
-  ...(postgres ? [['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']]] : []),
+  ...(postgres
+    ? [
+        ['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/backend.js']],
+        ['sh', ['local-backend/test-pg.sh', '--url', 'node', 'bench/sync.js']],
+      ]
+    : []),
 ];
 for (const [cmd, args] of benches) {
   const result = spawnSync(cmd, args, { stdio: 'inherit' });

@@ -295,6 +295,28 @@ describe('watch queries', () => {
     expect(farms.values[2]).toEqual([{ id: 'farm-1' }]);
   });
 
+  it('of one part run again after writes to that part or the whole table; writes to two parts count as the whole', async () => {
+    await insertFarm(db);
+    const runs = { b1: 0, b2: 0, all: 0 };
+    const watchers = (['b1', 'b2', 'all'] as const).map((key) =>
+      collect(db.watch(async () => ++runs[key], ['batches'], key === 'all' ? undefined : key)),
+    );
+    await Promise.all(watchers.map((w) => w.until(1)));
+    const write = (parts: string[]) =>
+      db.transaction(async (tx) => {
+        for (const p of parts) tx.writesInPart('batches', p);
+        await tx.customStatement('UPDATE batches SET name = name', [], ['batches']);
+      });
+    await write(['b1']);
+    await write(['b1', 'b2']);
+    await write([]);
+    await db.customStatement('UPDATE batches SET name = name', [], ['batches']);
+    await Promise.all(watchers.map((w, i) => w.until([5, 4, 5][i])));
+    await settle();
+    watchers.forEach((w) => w.unsubscribe());
+    expect(runs).toEqual({ b1: 5, b2: 4, all: 5 }); // b2 alone missed the write to b1
+  });
+
   it('delivers a failing query on its stream', async () => {
     const broken = collect(db.watch(() => db.customSelect('SELECT nope FROM farms'), ['farms']));
     await broken.until(1);

@@ -1,7 +1,7 @@
 import { Kysely, sql, type Transaction, type UpdateQueryBuilder, type UpdateResult } from 'kysely';
 import type { UtcTime } from '@/core/sync/clock/time';
 import type { SqlDriver, SqlRow, SqlValue } from './driver/types';
-import { rawQuery, StoreDialect, tagTables } from './dialect';
+import { concerns, rawQuery, StoreDialect, tagTables, type DirectChannel } from './dialect';
 import { observable, type Observable } from './observable';
 import { dateTimeFromSql, type ChangesOf, type Columns, type InsertOf, type RowOf } from './schema/columns';
 import { SCHEMA_VERSION } from './schema/migrations';
@@ -11,12 +11,45 @@ import { Table } from './schema/table';
 
 type Executable<T> = (() => Promise<T>) | { execute(): Promise<T> };
 
+// A stamp as `UtcTime.toIso` writes it, widened to six fraction digits so that
+// text order is time order; anything else gives NULL.
+const wideStamp = (x: string) =>
+  `(CASE WHEN ${x} GLOB '????-??-??T??:??:??.???Z' THEN substr(${x}, 1, 23) || '000Z'` +
+  ` WHEN ${x} GLOB '????-??-??T??:??:??.??????Z' THEN ${x} END)`;
+
+// One statement in the usual case: a new entry, or a later time for a queued row.
+const ENQUEUE_SQL =
+  'INSERT INTO sync_queue (entity_table, record_id, queued_at) VALUES (?, ?, ?)' +
+  " ON CONFLICT (entity_table, record_id) DO UPDATE SET queued_at = excluded.queued_at, attempts = 0, status = 'pending', last_error = NULL" +
+  ` WHERE ${wideStamp('excluded.queued_at')} > ${wideStamp('sync_queue.queued_at')}`;
+
+type EntryKey = Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>;
+// Three parameters each, well under the engines' limit on parameters.
+const ENTRIES_PER_STATEMENT = 300;
+
+const insertTexts = new Map<string, string>();
+
+/** The insert statement of these columns, made once per table and column set. */
+function insertText(table: string, columns: readonly string[]): string {
+  const key = table + '|' + columns.join(',');
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    text = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
 /** What a transaction body and the database itself both offer. */
 export class StoreScope {
   protected constructor(
     /** The typed query builder of this scope (inside a transaction: the transaction's). */
     readonly kysely: Kysely<DB>,
     private readonly inTransaction: boolean,
+    /** The open transaction's connection, given to each transaction's scope. */
+    private readonly channel: () => DirectChannel,
+    /** Inside a transaction: raw statements go straight to its connection. */
+    private readonly direct: DirectChannel | null = null,
   ) {}
 
   readonly farms = schema.farms;
@@ -38,13 +71,31 @@ export class StoreScope {
   /** Runs the action in one transaction; a nested call joins the open one. */
   async transaction<T>(action: (tx: StoreScope) => Promise<T>): Promise<T> {
     if (this.inTransaction) return action(this);
-    return this.kysely.transaction().execute((trx: Transaction<DB>) => action(new TxScope(trx)));
+    return this.kysely
+      .transaction()
+      .execute((trx: Transaction<DB>) => action(new TxScope(trx, this.channel, this.channel())));
+  }
+
+  /**
+   * Tells watchers that this transaction's writes to `table` are all of one
+   * part of it (the deaths of one batch): only watchers of the whole table
+   * and of that part run again. Outside a transaction, or with writes to
+   * several parts, every watcher of the table runs again.
+   */
+  writesInPart(table: TableName, part: string): void {
+    this.direct?.writesInPart(table, part);
   }
 
   /** Plain insert of a change set, checked before it reaches the file. */
-  async insert<N extends TableName, C extends Columns>(table: Table<N, C>, values: InsertOf<C>): Promise<void> {
-    const columns = table.insertColumns(values);
-    await (this.kysely as Kysely<any>).insertInto(table.sqlName).values(columns).execute();
+  insert<N extends TableName, C extends Columns>(table: Table<N, C>, values: InsertOf<C>): Promise<void> {
+    let columns: Record<string, SqlValue>;
+    try {
+      columns = table.insertColumns(values);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const text = insertText(table.sqlName, Object.keys(columns));
+    return this.customStatement(text, Object.values(columns), [table.sqlName]).then(() => undefined);
   }
 
   /** Update builder that writes only the present values; add the where clause. */
@@ -68,13 +119,16 @@ export class StoreScope {
   }
 
   async customSelect(text: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.direct) return this.direct.select(text, params);
     return (await this.kysely.executeQuery(rawQuery<SqlRow>(text, params))).rows;
   }
 
   /** A raw write; `updates` names the tables it changes so watch queries run again. */
-  async customStatement(text: string, params: readonly SqlValue[], updates: readonly TableName[]): Promise<number> {
-    const r = await this.kysely.executeQuery(tagTables(rawQuery(text, params), updates));
-    return Number(r.numAffectedRows ?? 0);
+  customStatement(text: string, params: readonly SqlValue[], updates: readonly TableName[]): Promise<number> {
+    if (this.direct) return this.direct.execute(text, params, updates).then((r) => r.changes);
+    return this.kysely
+      .executeQuery(tagTables(rawQuery(text, params), updates))
+      .then((r) => Number(r.numAffectedRows ?? 0));
   }
 
   async getSetting(key: string): Promise<string | null> {
@@ -101,7 +155,14 @@ export class StoreScope {
    * stamp is the one it pushed, so an edit made during a push is never taken
    * for the pushed one.
    */
-  async enqueueSync(entityTable: TableName, recordId: string, queuedAt: UtcTime): Promise<void> {
+  enqueueSync(entityTable: TableName, recordId: string, queuedAt: UtcTime): Promise<void> {
+    return this.customStatement(ENQUEUE_SQL, [entityTable, recordId, queuedAt.toIso()], ['sync_queue']).then(
+      (changed) => (changed > 0 ? undefined : this.enqueueAfterHeld(entityTable, recordId, queuedAt)),
+    );
+  }
+
+  /** The held time is not earlier (a clock set back), or not in the usual form. */
+  private async enqueueAfterHeld(entityTable: TableName, recordId: string, queuedAt: UtcTime): Promise<void> {
     await this.transaction(async (tx) => {
       const held = await tx.kysely
         .selectFrom('sync_queue')
@@ -148,6 +209,28 @@ export class StoreScope {
     return Number(r.numDeletedRows) > 0;
   }
 
+  /**
+   * Removes pushed entries in one commit, each only while its time is still
+   * the one pushed: an entry renewed by an edit during the push stays.
+   * Answers how many were removed.
+   */
+  async deleteSyncEntriesIfUnchanged(entries: readonly EntryKey[]): Promise<number> {
+    if (entries.length === 0) return 0;
+    const remove = async (scope: StoreScope) => {
+      let removed = 0;
+      for (let i = 0; i < entries.length; i += ENTRIES_PER_STATEMENT) {
+        const part = entries.slice(i, i + ENTRIES_PER_STATEMENT);
+        removed += await scope.customStatement(
+          `DELETE FROM sync_queue WHERE (entity_table, record_id, queued_at) IN (VALUES ${part.map(() => '(?, ?, ?)').join(', ')})`,
+          part.flatMap((e) => [e.entityTable, e.recordId, e.queuedAt.toIso()]),
+          ['sync_queue'],
+        );
+      }
+      return removed;
+    };
+    return entries.length <= ENTRIES_PER_STATEMENT ? remove(this) : this.transaction(remove);
+  }
+
   /** Counts a failed push of an unchanged entry; `rejected` when the server refused the row. */
   async markSyncEntryFailed(
     entry: Pick<SyncQueueEntry, 'entityTable' | 'recordId' | 'queuedAt'>,
@@ -190,13 +273,15 @@ export class StoreScope {
 }
 
 class TxScope extends StoreScope {
-  constructor(trx: Transaction<DB>) {
-    super(trx, true);
+  constructor(trx: Transaction<DB>, channel: () => DirectChannel, direct: DirectChannel) {
+    super(trx, true, channel, direct);
   }
 }
 
 interface Watcher {
   tables: ReadonlySet<string>;
+  /** Of these tables, only this part is watched. */
+  part?: string;
   changed(): void;
 }
 
@@ -211,25 +296,25 @@ export class AppDatabase extends StoreScope {
 
   constructor(open: () => Promise<SqlDriver>) {
     let notify: (tables: ReadonlySet<string>) => void = () => undefined;
-    super(new Kysely<DB>({ dialect: new StoreDialect(open, (t) => notify(t)) }), false);
+    const dialect = new StoreDialect(open, (t) => notify(t));
+    super(new Kysely<DB>({ dialect }), false, () => dialect.transactionChannel());
     notify = (tables) => this.notifyWritten(tables);
   }
 
   /** Tells watch queries that a raw write outside the query layer changed these tables. */
   notifyWritten(tables: Iterable<string>): void {
-    const set = new Set(tables);
+    const written = [...tables];
     for (const w of [...this.watchers]) {
-      for (const t of w.tables) {
-        if (set.has(t)) {
-          w.changed();
-          break;
-        }
-      }
+      if ([...w.tables].some((t) => written.some((x) => concerns(x, t, w.part)))) w.changed();
     }
   }
 
-  /** Emits the query's result now and again after every committed write to `tables`. */
-  watch<T>(query: Executable<T>, tables: readonly TableName[]): Observable<T> {
+  /**
+   * Emits the query's result now and again after every committed write to
+   * `tables`; with `part`, only after writes to the whole tables or to that
+   * part of them (see `writesInPart`).
+   */
+  watch<T>(query: Executable<T>, tables: readonly TableName[], part?: string): Observable<T> {
     const run = typeof query === 'function' ? query : () => query.execute();
     return observable<T>((observer) => {
       let running = false;
@@ -252,7 +337,7 @@ export class AppDatabase extends StoreScope {
         } while (again && !stopped);
         running = false;
       };
-      const watcher: Watcher = { tables: new Set(tables), changed: () => void execute() };
+      const watcher: Watcher = { tables: new Set(tables), part, changed: () => void execute() };
       this.watchers.add(watcher);
       void execute();
       return () => {

@@ -40,18 +40,7 @@ export class InvalidCursorError extends Error {
   }
 }
 
-/** A value inside a double-quoted filter operand: backslashes and quotes escaped. */
-function quoted(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-}
-
-/**
- * The keyset filter after a cursor. Both values come from rows that other
- * members wrote, so the id must be a UUID and both are quoted: no value can
- * add a condition or change what the filter selects.
- */
-export function cursorFilter(table: string, cursor: PullCursor): string {
+/** Refuses a cursor whose id is no UUID: it came from a row another member wrote. */
+export function checkCursor(table: string, cursor: PullCursor): void {
   if (!UUID.test(cursor.id)) throw new InvalidCursorError(table);
-  const stamp = quoted(cursor.serverUpdatedAt);
-  return `server_updated_at.gt.${stamp},and(server_updated_at.eq.${stamp},id.gt.${quoted(cursor.id)})`;
 }

@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { PullCursor, cursorFilter } from './pullCursor';
+import { PullCursor, checkCursor } from './pullCursor';
 import { SupabaseSyncRemote } from './supabaseSyncRemote';
 import { SyncRemoteException, classify } from './syncRemote';
 
@@ -44,16 +44,9 @@ describe('pull cursor', () => {
     if (c) expect(c.encode()).toBe(text);
   });
 
-  it('refuses an id that is no UUID, so a row id cannot add a condition', () => {
-    expect(() => cursorFilter('sales', new PullCursor('2025-01-01T00:00:00+00:00', '1),id.gt.(0'))).toThrow(
+  it('refuses an id that is no UUID, so a row id cannot reach the server', () => {
+    expect(() => checkCursor('sales', new PullCursor('2025-01-01T00:00:00+00:00', '1),id.gt.(0'))).toThrow(
       'Curseur',
-    );
-  });
-
-  it('quotes and escapes both values', () => {
-    const id = '0a1b2c3d-0000-4000-8000-000000000001';
-    expect(cursorFilter('sales', new PullCursor('2025"x\\', id))).toBe(
-      `server_updated_at.gt."2025\\"x\\\\",and(server_updated_at.eq."2025\\"x\\\\",id.gt."${id}")`,
     );
   });
 });
@@ -77,22 +70,22 @@ describe('the remote over the backend client', () => {
   const json = (status: number, body: unknown) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-  it('pulls with the keyset filter, the order and the page size', async () => {
-    const remote = remoteWith(async () => json(200, []));
+  it('pulls a page after the cursor through the procedure, keeping the asked columns', async () => {
+    const remote = remoteWith(async () => json(200, [{ id: 'a', server_updated_at: 's', extra: 1 }]));
     const id = '0a1b2c3d-0000-4000-8000-000000000001';
-    await remote.pull(
-      'sales',
-      ['id', 'server_updated_at'],
-      new PullCursor('2025-01-01T00:00:00.5+00:00', id),
-    );
-    const url = new URL(requests[0].url);
-    expect(url.pathname).toBe('/rest/v1/sales');
-    expect(url.searchParams.get('select')).toBe('id,server_updated_at');
-    expect(url.searchParams.get('or')).toBe(
-      `(server_updated_at.gt."2025-01-01T00:00:00.5+00:00",and(server_updated_at.eq."2025-01-01T00:00:00.5+00:00",id.gt."${id}"))`,
-    );
-    expect(url.searchParams.get('order')).toBe('server_updated_at.asc,id.asc');
-    expect(url.searchParams.get('limit')).toBe('500');
+    const rows = await remote.pull('sales', ['id', 'server_updated_at', 'note'], new PullCursor('2025-01-01T00:00:00.5+00:00', id));
+    expect(rows).toEqual([{ id: 'a', server_updated_at: 's', note: null }]);
+    expect(new URL(requests[0].url).pathname).toBe('/rest/v1/rpc/pull_page');
+    expect(JSON.parse(String(requests[0].init.body))).toEqual({
+      p_table: 'sales',
+      p_after_stamp: '2025-01-01T00:00:00.5+00:00',
+      p_after_id: id,
+      p_limit: 500,
+    });
+    await remote.pull('sales', ['id'], null);
+    expect(JSON.parse(String(requests[1].init.body))).toMatchObject({ p_after_stamp: null, p_after_id: null });
+    await expect(remote.pull('sales', ['id'], new PullCursor('2025-01-01T00:00:00Z', 'x'))).rejects.toThrow('Curseur');
+    expect(requests).toHaveLength(2);
   });
 
   it('upserts on id, merging duplicates; an empty list makes no request', async () => {
@@ -123,6 +116,42 @@ describe('the remote over the backend client', () => {
     const remote = remoteWith(handler as Handler);
     await expect(remote.upsert('sales', [{ id: 'a' }])).rejects.toMatchObject({ kind, code });
     await expect(remote.pull('sales', ['id'], null)).rejects.toMatchObject({ kind, code });
+  });
+
+  describe('a connection the server closed', () => {
+    const fetchFailed = (code: string, message: string) =>
+      Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(message), { code }) });
+    const reset = () => fetchFailed('UND_ERR_SOCKET', 'other side closed');
+    const calls: [string, (r: SupabaseSyncRemote) => Promise<unknown>][] = [
+      ['an upsert', (r) => r.upsert('sales', [{ id: 'a' }])],
+      ['a pull', (r) => r.pull('sales', ['id'], null)],
+      ['a fetch by id', (r) => r.fetchById('sales', 'a', ['id'])],
+    ];
+
+    it.each(calls)('%s is sent once more on a new connection and succeeds', async (_name, call) => {
+      let failures = 1;
+      const remote = remoteWith(async (url, init) =>
+        failures-- > 0
+          ? Promise.reject(reset())
+          : init.method === 'POST' && !url.includes('/rpc/')
+            ? new Response(null, { status: 201 })
+            : json(200, []),
+      );
+      await call(remote);
+      expect(requests).toHaveLength(2);
+    });
+
+    it.each(calls)('%s meeting a second reset is a network failure', async (_name, call) => {
+      const remote = remoteWith(async () => Promise.reject(fetchFailed('ECONNRESET', 'read ECONNRESET')));
+      await expect(call(remote)).rejects.toMatchObject({ kind: 'network' });
+      expect(requests).toHaveLength(2);
+    });
+
+    it('a server that is not there is a network failure at once', async () => {
+      const remote = remoteWith(async () => Promise.reject(fetchFailed('ECONNREFUSED', 'connect ECONNREFUSED')));
+      await expect(remote.upsert('sales', [{ id: 'a' }])).rejects.toMatchObject({ kind: 'network' });
+      expect(requests).toHaveLength(1);
+    });
   });
 
   it('fails a call that takes too long with network and TIMEOUT, and aborts it', async () => {

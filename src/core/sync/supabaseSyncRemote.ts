@@ -1,8 +1,9 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
+import { logger } from '@/core/log';
 import { isNetworkFailure } from '@/features/auth/data/networkErrors';
 import { UtcTime } from './clock/time';
-import { cursorFilter, type PullCursor } from './pullCursor';
+import { checkCursor, type PullCursor } from './pullCursor';
 import { PULL_PAGE_SIZE, SyncRemoteException, classify, type SyncRemote } from './syncRemote';
 import type { ServerRow } from './tableSpecs';
 
@@ -10,6 +11,7 @@ type Answer<T> = { data: T | null; error: { code?: string; message?: string } | 
 type Call<T> = (signal: AbortSignal) => PromiseLike<Answer<T>>;
 
 export const SYNC_TIMEOUT_MS = 30_000;
+const log = logger('Sync');
 
 /** The sync's backend: the table interface and "server_now", each call bounded and classified. */
 export class SupabaseSyncRemote implements SyncRemote {
@@ -28,19 +30,23 @@ export class SupabaseSyncRemote implements SyncRemote {
 
   async pull(table: string, columns: readonly string[], cursor: PullCursor | null): Promise<ServerRow[]> {
     // checked before the call: a bad cursor never reaches the server
-    const filter = cursor ? cursorFilter(table, cursor) : null;
-    const data = await this.guard<unknown>((signal) => {
-      let q = this.client.from(table).select(columns.join(','));
-      if (filter) q = q.or(filter);
-      return q
-        .order('server_updated_at', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(PULL_PAGE_SIZE)
+    if (cursor) checkCursor(table, cursor);
+    // A procedure: its row comparison starts the server's index scan at the
+    // cursor, where a filter of the table interface may read every row after it.
+    const data = await this.guard<unknown>((signal) =>
+      this.client
+        .rpc('pull_page', {
+          p_table: table,
+          p_after_stamp: cursor?.serverUpdatedAt ?? null,
+          p_after_id: cursor?.id ?? null,
+          p_limit: PULL_PAGE_SIZE,
+        })
         .abortSignal(signal)
-        .retry(false);
-    });
-    if (!Array.isArray(data)) throw new TypeError(`${table} : liste de lignes attendue`);
-    return data as ServerRow[];
+        .retry(false),
+    );
+    if (!Array.isArray(data) || data.some((r) => typeof r !== 'object' || r === null || Array.isArray(r)))
+      throw new TypeError(`${table} : liste de lignes attendue`);
+    return (data as Record<string, unknown>[]).map((row) => Object.fromEntries(columns.map((c) => [c, row[c] ?? null])));
   }
 
   async upsert(table: string, rows: readonly ServerRow[]): Promise<void> {
@@ -68,8 +74,28 @@ export class SupabaseSyncRemote implements SyncRemote {
     return (data as ServerRow | null) ?? null;
   }
 
-  /** One backend call under the time-out, its failures turned into `SyncRemoteException`. */
+  /**
+   * One backend call under the time-out, its failures turned into
+   * `SyncRemoteException`. Every call of the sync is idempotent (a select, an
+   * upsert by id), so one that meets a connection closed under it (a kept-alive
+   * socket the server dropped while idle) is sent once more on a new one.
+   */
   async guard<T>(call: Call<T>): Promise<T | null> {
+    try {
+      return await this.attempt(call);
+    } catch (error) {
+      if (!(error instanceof ConnectionReset)) throw error;
+      log.debug('connexion fermée par le serveur, requête renvoyée');
+    }
+    try {
+      return await this.attempt(call);
+    } catch (error) {
+      if (error instanceof ConnectionReset) throw new SyncRemoteException('network', null, error.message);
+      throw error;
+    }
+  }
+
+  private async attempt<T>(call: Call<T>): Promise<T | null> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -82,6 +108,7 @@ export class SupabaseSyncRemote implements SyncRemote {
     try {
       answer = await Promise.race([Promise.resolve(call(abort.signal)), timeout]);
     } catch (error) {
+      if (isReset(error)) throw new ConnectionReset(String(error));
       throw mapThrown(error);
     } finally {
       clearTimeout(timer);
@@ -89,11 +116,29 @@ export class SupabaseSyncRemote implements SyncRemote {
     if (answer.error) {
       const message = answer.error.message ?? null;
       // status 0: the request never got an answer
-      if (answer.status === 0) throw new SyncRemoteException('network', null, message);
+      if (answer.status === 0) {
+        if (RESET.test(`${message ?? ''} ${(answer.error as { details?: string }).details ?? ''}`))
+          throw new ConnectionReset(message ?? '');
+        throw new SyncRemoteException('network', null, message);
+      }
       throw classify(answer.error.code || String(answer.status), message);
     }
     return answer.data;
   }
+}
+
+// How Node's fetch reports a socket the server closed; phones and browsers
+// send such a request again themselves.
+const RESET = /\b(ECONNRESET|EPIPE|UND_ERR_SOCKET)\b|other side closed|socket hang up/;
+
+class ConnectionReset extends Error {}
+
+function isReset(error: unknown): boolean {
+  for (let e = error, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (RESET.test(`${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`)) return true;
+  }
+  return false;
 }
 
 function mapThrown(error: unknown): unknown {

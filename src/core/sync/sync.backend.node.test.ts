@@ -269,7 +269,7 @@ it('network drops mid-push and mid-pull, a kill between a page and its cursor: e
   await expect(a.sync()).rejects.toMatchObject({ kind: 'network' });
   expect((await a.db.syncQueueCounts()).pending).toBe(70);
   // B: the pull drops after farms and batches have been applied
-  b.faults.drop((url, method) => method === 'GET' && url.includes('/rest/v1/mortalities'));
+  b.faults.drop((_url, _method, pulled) => pulled === 'mortalities');
   await expect(b.sync()).rejects.toMatchObject({ kind: 'network' });
   expect(await b.ids('batches')).toEqual([batchId]);
   for (let i = 0; i < 30; i++) made.push(await b.addMortality(farmId, batchId));
@@ -310,9 +310,7 @@ it('pulls 10 000 rows in pages of 500, one transaction each', async () => {
   b.faults.requests.length = 0;
   const transactions = jest.spyOn(b.db, 'transaction');
   await b.engine.pullAll();
-  const pages = b.faults.requests.filter(
-    (r) => r.method === 'GET' && r.url.includes('/rest/v1/mortalities'),
-  ).length;
+  const pages = b.faults.requests.filter((r) => r.pulled === 'mortalities').length;
   expect(pages).toBe(10_000 / PULL_PAGE_SIZE + 1); // the last one empty
   expect(transactions).toHaveBeenCalledTimes(10_000 / PULL_PAGE_SIZE);
   expect((await b.db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n).toBe(10_000);

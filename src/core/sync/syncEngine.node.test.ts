@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { AppDatabase } from '@/core/db/appDatabase';
+import { StoreScope, type AppDatabase } from '@/core/db/appDatabase';
 import { insertFarm, T0 } from '@/core/db/testing/fixtures';
 import { calendarDate } from './clock/calendarDate';
 import { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
 import { SyncEngine, SyncReport } from './syncEngine';
-import { SyncRemoteException } from './syncRemote';
+import { PULL_PAGE_SIZE, SyncRemoteException } from './syncRemote';
 import { farmsSpec, specOf } from './tableSpecs';
 import { ME, enginePhone } from './testing/engineSetup';
 import { FakeRemote, refused } from './testing/fakeRemote';
@@ -140,6 +140,47 @@ describe('push', () => {
     await engine.pushAll();
     expect(remote.rows('mortalities')[0].dead_count).toBe(3);
   });
+
+  it('an edit of one row of a chunk during its send keeps that entry only; the queue changes once for the chunk', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await addMortality());
+    const gone = randomUUID();
+    await db.enqueueSync('mortalities', gone, clock.now()); // its row was never stored
+    let queueCommits = 0;
+    const sub = db.tableUpdates('sync_queue').subscribe(() => queueCommits++);
+    remote.duringUpsert = async () => {
+      remote.duringUpsert = async () => undefined;
+      await db.transaction(async (tx) => {
+        await tx.update(tx.mortalities, { deadCount: 7 }).where('id', '=', ids[2]).execute();
+        await tx.enqueueSync('mortalities', ids[2], clock.now());
+      });
+    };
+    expect(await engine.pushAll()).toEqual(new SyncReport(5, 0, 0));
+    sub.unsubscribe();
+    // the vanished row's entry, the edit, the sent chunk
+    expect(queueCommits).toBe(3);
+    expect(await queue()).toMatchObject([{ record_id: ids[2], status: 'pending' }]);
+    await engine.pushAll();
+    expect(remote.rows('mortalities').find((r) => r.id === ids[2])!.dead_count).toBe(7);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('an edit of a row of the next chunk, read while the first is on its way, keeps its entry for the next push', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 120; i++) ids.push(await addMortality());
+    remote.duringUpsert = async () => {
+      remote.duringUpsert = async () => undefined;
+      await new Promise((r) => setTimeout(r, 20)); // the next chunk is read meanwhile
+      await db.update(db.mortalities, { deadCount: 9 }).where('id', '=', ids[60]).execute();
+      await db.enqueueSync('mortalities', ids[60], clock.now());
+    };
+    expect(await engine.pushAll()).toEqual(new SyncReport(120, 0, 0));
+    expect(remote.rows('mortalities').find((r) => r.id === ids[60])!.dead_count).toBe(1);
+    expect(await queue()).toMatchObject([{ record_id: ids[60], status: 'pending' }]);
+    expect(await engine.pushAll()).toEqual(new SyncReport(1, 0, 0));
+    expect(remote.rows('mortalities').find((r) => r.id === ids[60])!.dead_count).toBe(9);
+    expect(await queue()).toEqual([]);
+  });
 });
 
 it('the clock offset is the server time minus the midpoint of the call', async () => {
@@ -164,6 +205,26 @@ describe('pull', () => {
     expect((await db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n).toBe(n);
     const last = remote.rows('mortalities').at(-1)!;
     expect(await db.getSetting('sync.cursor.mortalities')).toBe(`${last.server_updated_at}|${last.id}`);
+  });
+
+  it('a page costs the same statements with 4 rows as with 500, pending local edits among them', async () => {
+    const statementsOfPage = async (rows: number) => {
+      const edited = [await addMortality(), await addMortality()]; // pending, older than the server's
+      const ids = [...edited, ...Array.from({ length: rows - 2 }, () => randomUUID())];
+      remote.put('mortalities', ...ids.map((id) => serverMortality(id, { updated_at: '2030-01-01T00:00:00.000Z' })));
+      const select = jest.spyOn(StoreScope.prototype, 'customSelect');
+      const statement = jest.spyOn(StoreScope.prototype, 'customStatement');
+      try {
+        expect(await engine.pullTable(specOf('mortalities')!)).toBe(rows);
+        return select.mock.calls.length + statement.mock.calls.length;
+      } finally {
+        select.mockRestore();
+        statement.mockRestore();
+      }
+    };
+    const small = await statementsOfPage(4);
+    expect(await statementsOfPage(PULL_PAGE_SIZE)).toBe(small);
+    expect(await queue()).toEqual([]);
   });
 
   describe('conflict rule with a pending local edit', () => {

@@ -1,21 +1,14 @@
 import type { AppDatabase, StoreScope } from '@/core/db/appDatabase';
-import { dateTimeFromSql } from '@/core/db/schema/columns';
 import { logger } from '@/core/log';
-import type { SqlRow, SqlValue } from '@/core/db/driver/types';
+import type { SqlRow } from '@/core/db/driver/types';
 import type { AnyTable, SyncQueueEntry, TableName } from '@/core/db/schema/tables';
 import type { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
+import { PageWriter, ident, marks, slices, writeLocalRows } from './pullPage';
 import { PullCursor } from './pullCursor';
 import { waitingParents, waitsForParent } from './pushOrder';
 import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemote';
-import {
-  serverTime,
-  syncTableSpecs,
-  valueToLocal,
-  valueToServer,
-  type ServerRow,
-  type SyncTableSpec,
-} from './tableSpecs';
+import { syncTableSpecs, valueToServer, type ServerRow, type SyncTableSpec } from './tableSpecs';
 
 /** What a push did: entries sent and removed, refused and rolled back, failed and still pending. */
 export class SyncReport {
@@ -36,8 +29,9 @@ export class SyncReport {
   }
 }
 
-type Applied = 'written' | 'skipped' | 'deferred';
 type Pending = { entry: SyncQueueEntry; payload: ServerRow };
+/** A chunk read and ready to send: its rows, and the parents that still wait to be sent. */
+type Prepared = { loaded: Pending[]; waiting: ReadonlySet<string> };
 
 // The stamps the phone writes; the server refuses them in its future.
 const STAMP_COLUMNS = ['created_at', 'updated_at', 'deleted_at'] as const;
@@ -56,7 +50,6 @@ const PURGE_ORDER = [
   'farm_members',
 ] as const;
 
-const ident = (name: string) => `"${name}"`;
 const log = logger('Sync');
 
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
@@ -109,22 +102,53 @@ export class SyncEngine {
           .orderBy('queued_at')
           .orderBy('record_id'),
       );
-      for (let i = 0; i < entries.length; i += this.chunkSize) {
-        report = report.plus(await this.pushChunk(tableSpec, entries.slice(i, i + this.chunkSize)));
+      const chunk = (i: number) => entries.slice(i, i + this.chunkSize);
+      let next = entries.length > 0 ? this.prepareChunk(tableSpec, chunk(0)) : null;
+      for (let i = 0; next; i += this.chunkSize) {
+        const prepared = await next;
+        // The next chunk is read while this one is on its way.
+        next = i + this.chunkSize < entries.length ? this.prepareChunk(tableSpec, chunk(i + this.chunkSize)) : null;
+        next?.catch(() => undefined); // dropped unread when this send ends the push
+        report = report.plus(await this.sendChunk(tableSpec, prepared));
       }
     }
     return report;
   }
 
+  /**
+   * Sends one chunk. The phone's side is two commits whatever the chunk's
+   * size: one reads the payloads (and drops entries whose row is gone), one
+   * removes the sent entries, each only while its time is the one sent. No
+   * transaction is held across the request, so the farmer's edits meanwhile
+   * go through and keep their entries.
+   */
   async pushChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<SyncReport> {
-    const loaded: Pending[] = [];
-    for (const entry of entries) {
-      const payload = await this.loadPayload(tableSpec, entry.recordId);
-      if (payload) loaded.push({ entry, payload });
-      else await this.dequeue(entry);
-    }
-    // A row whose farm or batch has not reached the server would be refused: it waits for it.
-    const waiting = await waitingParents(this.db, tableSpec, loaded.map((k) => k.payload));
+    return this.sendChunk(tableSpec, await this.prepareChunk(tableSpec, entries));
+  }
+
+  /** Reads a chunk to send, in one commit (see `pushChunk`). */
+  private prepareChunk(tableSpec: SyncTableSpec, entries: readonly SyncQueueEntry[]): Promise<Prepared> {
+    return this.db.transaction(async (tx) => {
+      const payloads = await this.loadPayloads(
+        tableSpec,
+        entries.map((e) => e.recordId),
+        tx,
+      );
+      const found: Pending[] = [];
+      const gone: SyncQueueEntry[] = [];
+      for (const entry of entries) {
+        const payload = payloads.get(entry.recordId);
+        if (payload) found.push({ entry, payload });
+        else gone.push(entry);
+      }
+      await tx.deleteSyncEntriesIfUnchanged(gone);
+      // A row whose farm or batch has not reached the server would be refused: it waits for it.
+      const parents = await waitingParents(tx, tableSpec, found.map((k) => k.payload));
+      return { loaded: found, waiting: parents };
+    });
+  }
+
+  private async sendChunk(tableSpec: SyncTableSpec, { loaded, waiting }: Prepared): Promise<SyncReport> {
     const kept = loaded.filter((k) => !waitsForParent(tableSpec, k.payload, waiting));
     if (kept.length === 0) return SyncReport.zero;
     try {
@@ -138,7 +162,7 @@ export class SyncEngine {
       if (kept.length === 1) return this.onSingleFailure(tableSpec, kept[0].entry, error, kept[0].payload);
       return this.pushOneByOne(tableSpec, kept);
     }
-    for (const k of kept) await this.dequeue(k.entry);
+    await this.db.deleteSyncEntriesIfUnchanged(kept.map((k) => k.entry));
     return new SyncReport(kept.length, 0, 0);
   }
 
@@ -159,37 +183,67 @@ export class SyncEngine {
     return report;
   }
 
-  /**
-   * The row as the server takes it. Stamps made while the phone's clock ran
-   * ahead (before the server's time was known) are brought back to now,
-   * here and in the row: the server refuses times in its future, and such a
-   * stamp would win every conflict until that time.
-   */
+  /** The row as the server takes it (see `loadPayloads`), or null when it is gone. */
   async loadPayload(tableSpec: SyncTableSpec, recordId: string): Promise<ServerRow | null> {
-    const columns = tableSpec.pushColumns;
-    const select = `SELECT ${columns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id = ?`;
-    for (let attempt = 0; ; attempt++) {
-      const [row] = await this.db.customSelect(select, [recordId]);
-      if (!row) return null;
-      const payload: ServerRow = {};
-      for (const c of columns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
-      const now = this.clock.now();
-      const ahead = STAMP_COLUMNS.filter(
-        (c) => typeof payload[c] === 'string' && UtcTime.parse(payload[c] as string).isAfter(now),
-      );
-      if (ahead.length === 0 || attempt === 3) return payload;
-      const changed = await this.db.customStatement(
-        `UPDATE ${ident(tableSpec.table)} SET ${ahead.map((c) => `${ident(c)} = ?`).join(', ')}` +
-          ` WHERE id = ? AND ${ahead.map((c) => `${ident(c)} = ?`).join(' AND ')}`,
-        [...ahead.map(() => now.toIso()), recordId, ...ahead.map((c) => row[c])],
-        [this.tableNamed(tableSpec.table).sqlName],
-      );
-      if (changed > 0) {
-        for (const c of ahead) payload[c] = now.toIso();
-        return payload;
+    return (await this.loadPayloads(tableSpec, [recordId])).get(recordId) ?? null;
+  }
+
+  /**
+   * The rows as the server takes them, by id, read in one query per few
+   * hundred ids; a row that is gone has none. Stamps made while the phone's
+   * clock ran ahead (before the server's time was known) are brought back to
+   * now, here and in the row: the server refuses times in its future, and
+   * such a stamp would win every conflict until that time.
+   */
+  async loadPayloads(
+    tableSpec: SyncTableSpec,
+    ids: readonly string[],
+    scope: StoreScope = this.db,
+  ): Promise<Map<string, ServerRow>> {
+    const select = `SELECT ${tableSpec.pushColumns.map(ident).join(', ')} FROM ${ident(tableSpec.table)} WHERE id IN `;
+    const payloads = new Map<string, ServerRow>();
+    for (const part of slices(ids)) {
+      const rows = await scope.customSelect(`${select}(${marks(part)})`, part);
+      for (const first of rows) {
+        const id = String(first.id);
+        let row: SqlRow | undefined = first;
+        for (let attempt = 0; row; attempt++) {
+          const payload = await this.payloadOf(tableSpec, row, scope, attempt === 3);
+          if (payload) {
+            payloads.set(id, payload);
+            break;
+          }
+          // edited meanwhile: read the new version
+          [row] = await scope.customSelect(`${select}(?)`, [id]);
+        }
       }
-      // edited meanwhile: read the new version
     }
+    return payloads;
+  }
+
+  /** One stored row in server form with its stamps brought back to now; null if it changed meanwhile. */
+  private async payloadOf(
+    tableSpec: SyncTableSpec,
+    row: SqlRow,
+    scope: StoreScope,
+    asStored: boolean,
+  ): Promise<ServerRow | null> {
+    const payload: ServerRow = {};
+    for (const c of tableSpec.pushColumns) payload[c] = valueToServer(tableSpec.columns.get(c)!, row[c]);
+    const now = this.clock.now();
+    const ahead = STAMP_COLUMNS.filter(
+      (c) => typeof payload[c] === 'string' && UtcTime.parse(payload[c] as string).isAfter(now),
+    );
+    if (ahead.length === 0 || asStored) return payload;
+    const changed = await scope.customStatement(
+      `UPDATE ${ident(tableSpec.table)} SET ${ahead.map((c) => `${ident(c)} = ?`).join(', ')}` +
+        ` WHERE id = ? AND ${ahead.map((c) => `${ident(c)} = ?`).join(' AND ')}`,
+      [...ahead.map(() => now.toIso()), row.id, ...ahead.map((c) => row[c])],
+      [this.tableNamed(tableSpec.table).sqlName],
+    );
+    if (changed === 0) return null;
+    for (const c of ahead) payload[c] = now.toIso();
+    return payload;
   }
 
   async onSingleFailure(
@@ -243,15 +297,7 @@ export class SyncEngine {
 
   /** Writes a server row over the local one: only the listed columns, so local-only ones stay. */
   async writeLocal(tableSpec: SyncTableSpec, row: ServerRow, scope: StoreScope = this.db): Promise<void> {
-    const columns = [...tableSpec.columns.keys()];
-    const updates = columns
-      .filter((c) => !tableSpec.primaryKey.includes(c))
-      .map((c) => `${ident(c)} = excluded.${ident(c)}`);
-    const sql =
-      `INSERT INTO ${ident(tableSpec.table)} (${columns.map(ident).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})` +
-      ` ON CONFLICT (${tableSpec.primaryKey.map(ident).join(', ')}) DO UPDATE SET ${updates.join(', ')}`;
-    const values: SqlValue[] = columns.map((c) => valueToLocal(tableSpec, c, row[c]));
-    await scope.customStatement(sql, values, [this.tableNamed(tableSpec.table).sqlName]);
+    await writeLocalRows(tableSpec, [row], scope, this.tableNamed(tableSpec.table).sqlName);
   }
 
   tableNamed(name: string): AnyTable {
@@ -309,22 +355,20 @@ export class SyncEngine {
       cursor = null;
     }
     let written = 0;
+    const fetch = (after: PullCursor | null) => this.remote.pull(tableSpec.table, tableSpec.pullColumns, after);
+    let rows = await fetch(cursor);
     for (;;) {
-      const rows = await this.remote.pull(tableSpec.table, tableSpec.pullColumns, cursor);
       if (rows.length === 0) return written;
+      // A full page has a next one: it is fetched while this one is written.
+      const tail = rows[rows.length - 1];
+      const ahead =
+        rows.length >= PULL_PAGE_SIZE && typeof tail.server_updated_at === 'string' && typeof tail.id === 'string'
+          ? fetch(new PullCursor(tail.server_updated_at, tail.id))
+          : null;
+      // dropped unread when this page stops the table: its failure is no failure of the run
+      ahead?.catch(() => undefined);
       const page = await this.db.transaction(async (tx) => {
-        let count = 0;
-        let last: ServerRow | null = null;
-        let deferred = false;
-        for (const row of rows) {
-          const applied = await this.applyPulled(tableSpec, row, tx, mayRaise);
-          if (applied === 'deferred') {
-            deferred = true;
-            break;
-          }
-          if (applied === 'written') count++;
-          last = row;
-        }
+        const { count, last, deferred } = await this.applyPage(tableSpec, rows, tx, mayRaise);
         let next: PullCursor | null = null;
         if (last) {
           const stamp = last.server_updated_at;
@@ -339,72 +383,16 @@ export class SyncEngine {
         return { count, next, deferred };
       });
       written += page.count;
-      if (page.next) cursor = page.next;
       if (page.deferred) this.deferredInPass = true;
-      if (page.deferred || this.fullPull || rows.length < PULL_PAGE_SIZE) return written;
+      if (page.deferred || this.fullPull || !ahead) return written;
+      rows = await ahead;
     }
   }
 
-  /** Writes a pulled row unless a newer local edit is pending or its parent is not here yet. */
-  async applyPulled(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope, mayRaise = true): Promise<Applied> {
-    if (tableSpec.table === 'farm_members') {
-      const own = row.user_id === this.userId && row.status === 'active';
-      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(tableSpec, 'farm_id', row.farm_id),
-      ]);
-      if (farm.length === 0) {
-        if (!own) return 'skipped';
-        if (mayRaise) this.fullPull = true;
-        return 'deferred';
-      }
-      if (own && mayRaise) {
-        const [local] = await tx.customSelect(
-          'SELECT status FROM farm_members WHERE farm_id = ? AND user_id = ?',
-          [row.farm_id as string, this.userId],
-        );
-        if (!local || local.status !== 'active') this.fullPull = true;
-      }
-    } else if (!(await this.parentsPresent(tableSpec, row, tx))) {
-      return 'deferred';
-    }
-    if (tableSpec.push) {
-      const id = valueToLocal(tableSpec, 'id', row.id) as string;
-      const [entry] = await tx.rows(
-        tx.syncQueue,
-        tx.kysely
-          .selectFrom('sync_queue')
-          .selectAll()
-          .where('entity_table', '=', tableSpec.table)
-          .where('record_id', '=', id)
-          .where('status', '=', 'pending'),
-      );
-      if (entry) {
-        const [local] = await tx.customSelect(`SELECT updated_at FROM ${ident(tableSpec.table)} WHERE id = ?`, [
-          id,
-        ]);
-        const serverAt = serverTime(row.updated_at);
-        if (local && serverAt && parseLocalTime(local).isAfter(serverAt)) return 'skipped';
-        await this.dequeue(entry, tx);
-      }
-    }
-    await this.writeLocal(tableSpec, row, tx);
-    return 'written';
-  }
-
-  private async parentsPresent(tableSpec: SyncTableSpec, row: ServerRow, tx: StoreScope): Promise<boolean> {
-    if (tableSpec.columns.has('farm_id')) {
-      const farm = await tx.customSelect('SELECT 1 AS x FROM farms WHERE id = ?', [
-        valueToLocal(tableSpec, 'farm_id', row.farm_id),
-      ]);
-      if (farm.length === 0) return false;
-    }
-    if (tableSpec.columns.has('batch_id') && row.batch_id != null) {
-      const batch = await tx.customSelect('SELECT 1 AS x FROM batches WHERE id = ?', [
-        valueToLocal(tableSpec, 'batch_id', row.batch_id),
-      ]);
-      if (batch.length === 0) return false;
-    }
-    return true;
+  /** Writes a pulled page (see `PageWriter`). */
+  applyPage(tableSpec: SyncTableSpec, rows: readonly ServerRow[], tx: StoreScope, mayRaise = true) {
+    const raise = () => void (this.fullPull = true);
+    return new PageWriter(this.userId, raise, (t) => this.tableNamed(t).sqlName).apply(tableSpec, rows, tx, mayRaise);
   }
 
   // ---- purge ----
@@ -433,8 +421,4 @@ export class SyncEngine {
       }
     });
   }
-}
-
-function parseLocalTime(row: SqlRow): UtcTime {
-  return dateTimeFromSql(String(row.updated_at));
 }

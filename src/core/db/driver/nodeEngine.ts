@@ -2,30 +2,47 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { applyEncryptionKey, assertValidKey, MULTIPLE_CIPHERS_SQLCIPHER4 } from './encryption';
+import { StatementCache } from './statementCache';
 import type { RawConnection, SqlEngine, SqlRow, SqlValue } from './types';
 
 type Db = InstanceType<typeof Database>;
+type Statement = ReturnType<Db['prepare']> & { run(...params: unknown[]): { changes: number; lastInsertRowid: number | bigint }; all(...params: unknown[]): unknown[] };
 
 function connectionOver(db: Db): RawConnection {
+  // The addon finalises statements itself once they are unreachable.
+  const cache = new StatementCache<Statement>(() => undefined);
+  const prepare = (sql: string) => cache.get(sql, () => db.prepare(sql) as Statement).statement;
+  // Plain functions answering settled promises: the store sends many small
+  // statements, and async wrappers would cost more than the statement.
+  const settle = <T>(run: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(run());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   return {
-    async select(sql: string, params: readonly SqlValue[]) {
-      const stmt = db.prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...(params as unknown[]));
-        return [];
-      }
-      return stmt.all(...(params as unknown[])) as SqlRow[];
-    },
-    async execute(sql: string, params: readonly SqlValue[]) {
-      const stmt = db.prepare(sql);
-      if (stmt.reader) {
-        stmt.all(...(params as unknown[]));
-        return { changes: 0 };
-      }
-      const r = stmt.run(...(params as unknown[]));
-      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
-    },
+    select: (sql: string, params: readonly SqlValue[]) =>
+      settle(() => {
+        const stmt = prepare(sql);
+        if (!stmt.reader) {
+          stmt.run(...(params as unknown[]));
+          return [];
+        }
+        return stmt.all(...(params as unknown[])) as SqlRow[];
+      }),
+    execute: (sql: string, params: readonly SqlValue[]) =>
+      settle(() => {
+        const stmt = prepare(sql);
+        if (stmt.reader) {
+          stmt.all(...(params as unknown[]));
+          return { changes: 0 };
+        }
+        const r = stmt.run(...(params as unknown[]));
+        return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+      }),
     async close() {
+      cache.clear();
       if (db.open) db.close();
     },
   };

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { UtcTime } from '../clock/time';
-import { cursorFilter, type PullCursor } from '../pullCursor';
+import { checkCursor, type PullCursor } from '../pullCursor';
 import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from '../syncRemote';
 import type { ServerRow } from '../tableSpecs';
 
@@ -56,7 +56,7 @@ export class FakeRemote implements SyncRemote {
     this.calls.push({ op: 'pull', table });
     const failure = this.onPull(table);
     if (failure) throw failure;
-    if (cursor) cursorFilter(table, cursor); // refuses what the real remote refuses
+    if (cursor) checkCursor(table, cursor); // refuses what the real remote refuses
     // compared as instants, as the server does, never as text
     const at = (r: ServerRow | PullCursor) =>
       UtcTime.parse(String('serverUpdatedAt' in r ? r.serverUpdatedAt : r.server_updated_at)).epochMicros;

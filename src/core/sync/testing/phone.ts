@@ -10,7 +10,8 @@ import { calendarDate } from '../clock/calendarDate';
 import { SupabaseSyncRemote } from '../supabaseSyncRemote';
 import { SyncEngine } from '../syncEngine';
 
-type Match = (url: string, method: string) => boolean;
+/** `pulled`: the table of a pull page's request, else undefined. */
+type Match = (url: string, method: string, pulled: string | undefined) => boolean;
 
 /**
  * Requests a test makes fail: before they leave (dropped), after the server
@@ -18,7 +19,7 @@ type Match = (url: string, method: string) => boolean;
  */
 export class Faults {
   private rules: { match: Match; after: boolean; status?: number }[] = [];
-  readonly requests: { url: string; method: string }[] = [];
+  readonly requests: { url: string; method: string; pulled: string | undefined }[] = [];
 
   drop(match: Match, after = false): void {
     this.rules.push({ match, after });
@@ -31,8 +32,11 @@ export class Faults {
   fetch: typeof fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const method = init?.method ?? 'GET';
-    this.requests.push({ url, method });
-    const i = this.rules.findIndex((r) => r.match(url, method));
+    const pulled = url.endsWith('/rpc/pull_page')
+      ? String((JSON.parse(String(init?.body ?? '{}')) as { p_table?: unknown }).p_table)
+      : undefined;
+    this.requests.push({ url, method, pulled });
+    const i = this.rules.findIndex((r) => r.match(url, method, pulled));
     const rule = i >= 0 ? this.rules.splice(i, 1)[0] : null;
     if (rule?.status) {
       return new Response(JSON.stringify({ message: 'Service Unavailable' }), {

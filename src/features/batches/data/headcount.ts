@@ -25,12 +25,12 @@ export function headcountFromRow(row: SqlRow): BatchHeadcount {
   return new BatchHeadcount(Number(row.initial_count), Number(row.dead ?? 0), Number(row.sold ?? 0));
 }
 
+/** What `loadHeadcount` reads, the batch's id bound. */
+export const HEADCOUNT_SQL = `SELECT b.initial_count, ${DEAD_SQL} AS dead, ${SOLD_SQL} AS sold FROM batches b WHERE b.id = ? AND b.deleted_at IS NULL`;
+
 /** The batch's birds now, or null when the batch is missing or deleted. Call it inside the writer's transaction. */
 export async function loadHeadcount(db: StoreScope, batchId: string): Promise<BatchHeadcount | null> {
-  const [row] = await db.customSelect(
-    `SELECT b.initial_count, ${DEAD_SQL} AS dead, ${SOLD_SQL} AS sold FROM batches b WHERE b.id = ? AND b.deleted_at IS NULL`,
-    [batchId],
-  );
+  const [row] = await db.customSelect(HEADCOUNT_SQL, [batchId]);
   return row ? headcountFromRow(row) : null;
 }
 

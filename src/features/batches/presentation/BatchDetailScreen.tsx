@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
@@ -83,79 +83,88 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
           ) : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.content}>
-        {state.state === 'error' && <ErrorBanner message={batchErrorText(state.error) ?? ''} />}
-        <View style={[styles.head, { backgroundColor: theme.colors.primaryContainer }]}>
-          <Text style={styles.emoji}>{FarmingTypeUi.emoji(batch.farmingType)}</Text>
-          <View style={styles.grow}>
-            <Text variant="displaySmall" testID="batch.current">
-              {Fmt.integer(headcount.current)}
-            </Text>
-            <Text>Effectif actuel</Text>
-          </View>
-          {batch.status !== 'active' && <Chip>Lot terminé</Chip>}
-        </View>
-        {(batch.malesCount != null || batch.femalesCount != null || can('manageBatches')) && <BatchSexCard summary={value.value} canEdit={can('manageBatches')} />}
-        {shortcuts && can('enterDailyData') && (
-          <Button mode="contained-tonal" icon="skull-outline" testID="batch.addMortality" onPress={() => router.push(AppRoutes.newMortality({ batchId: batch.id }) as never)}>
-            Ajouter des morts
-          </Button>
-        )}
-        {shortcuts && can('enterDailyData') && batch.farmingType !== 'broiler' && (
-          <Button mode="contained-tonal" icon="egg-outline" testID="batch.addEggs" onPress={() => router.push(AppRoutes.newEggs({ batchId: batch.id }) as never)}>
-            Ramassage des œufs
-          </Button>
-        )}
-        {shortcuts && can('enterDailyData') && (
-          <Button mode="contained-tonal" icon="scale" testID="batch.addWeighing" onPress={() => router.push(AppRoutes.newWeighing({ batchId: batch.id }) as never)}>
-            Pesée
-          </Button>
-        )}
-        {shortcuts && can('editFinance') && (
-          <Button mode="contained-tonal" icon="cash" testID="batch.sellChickens" onPress={() => router.push(AppRoutes.newSale({ batchId: batch.id, chicken: true }) as never)}>
-            Vendre des poulets
-          </Button>
-        )}
-        <Figure icon="tag-outline" label="Type d'élevage" value={FarmingTypeUi.label(batch.farmingType)} />
-        <Figure
-          icon="calendar"
-          label="Date d'arrivée"
-          value={`${Fmt.date(batch.arrivalDate)} (${t.batchAgeDays(BatchDates.ageInDays(batch, today))})`}
-        />
-        <Figure icon="account-group-outline" label="Effectif de départ" value={Fmt.integer(headcount.initialCount)} />
-        <Figure icon="skull-outline" label="Morts" value={Fmt.integer(headcount.dead)} />
-        <Figure icon="cash" label="Vendus" value={Fmt.integer(headcount.sold)} testID="batch.sold" />
-        <Figure
-          icon="percent"
-          label="Mortalité"
-          value={Fmt.percent(headcount.initialCount === 0 ? 0 : headcount.dead / headcount.initialCount)}
-        />
-        <BatchProductionFigures batchId={batch.id} />
-        {batch.farmingType === 'breed' && batch.breed && <Figure icon="dna" label="Race" value={batch.breed} />}
-        {batch.expectedSaleDate && (
-          <Figure
-            icon="calendar-clock"
-            label="Vente prévue (facultatif)"
-            value={
-              Fmt.date(batch.expectedSaleDate) +
-              (batch.status === 'active' && daysLeft !== null && daysLeft >= 0 ? ` (${t.batchDaysLeft(daysLeft)})` : '')
-            }
-          />
-        )}
-        {can('viewFinance') && <BatchProfitability batchId={batch.id} />}
-        <MortalityHistory batchId={batch.id} canEdit={can('enterDailyData')} />
-        <BatchProductionHistory batchId={batch.id} canEdit={can('enterDailyData')} />
-        {can('manageBatches') && (
+      <MortalityHistory
+        batchId={batch.id}
+        canEdit={can('enterDailyData')}
+        header={
           <>
-            <OutlinedButton icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>
-              {batch.status === 'active' ? 'Terminer le lot' : 'Rouvrir le lot'}
-            </OutlinedButton>
-            <OutlinedButton icon="delete-outline" textColor={theme.colors.error} testID="batch.delete" onPress={() => setConfirming(true)}>
-              Supprimer
-            </OutlinedButton>
+            {state.state === 'error' && <ErrorBanner message={batchErrorText(state.error) ?? ''} />}
+            <View style={[styles.head, { backgroundColor: theme.colors.primaryContainer }]}>
+              <Text style={styles.emoji}>{FarmingTypeUi.emoji(batch.farmingType)}</Text>
+              <View style={styles.grow}>
+                <Text variant="displaySmall" testID="batch.current">
+                  {Fmt.integer(headcount.current)}
+                </Text>
+                <Text>Effectif actuel</Text>
+              </View>
+              {batch.status !== 'active' && <Chip>Lot terminé</Chip>}
+            </View>
+            {(batch.malesCount != null || batch.femalesCount != null || can('manageBatches')) && <BatchSexCard summary={value.value} canEdit={can('manageBatches')} />}
+            {shortcuts && can('enterDailyData') && (
+              <Button mode="contained-tonal" icon="skull-outline" testID="batch.addMortality" onPress={() => router.push(AppRoutes.newMortality({ batchId: batch.id }) as never)}>
+                Ajouter des morts
+              </Button>
+            )}
+            {shortcuts && can('enterDailyData') && batch.farmingType !== 'broiler' && (
+              <Button mode="contained-tonal" icon="egg-outline" testID="batch.addEggs" onPress={() => router.push(AppRoutes.newEggs({ batchId: batch.id }) as never)}>
+                Ramassage des œufs
+              </Button>
+            )}
+            {shortcuts && can('enterDailyData') && (
+              <Button mode="contained-tonal" icon="scale" testID="batch.addWeighing" onPress={() => router.push(AppRoutes.newWeighing({ batchId: batch.id }) as never)}>
+                Pesée
+              </Button>
+            )}
+            {shortcuts && can('editFinance') && (
+              <Button mode="contained-tonal" icon="cash" testID="batch.sellChickens" onPress={() => router.push(AppRoutes.newSale({ batchId: batch.id, chicken: true }) as never)}>
+                Vendre des poulets
+              </Button>
+            )}
+            <Figure icon="tag-outline" label="Type d'élevage" value={FarmingTypeUi.label(batch.farmingType)} />
+            <Figure
+              icon="calendar"
+              label="Date d'arrivée"
+              value={`${Fmt.date(batch.arrivalDate)} (${t.batchAgeDays(BatchDates.ageInDays(batch, today))})`}
+            />
+            <Figure icon="account-group-outline" label="Effectif de départ" value={Fmt.integer(headcount.initialCount)} />
+            <Figure icon="skull-outline" label="Morts" value={Fmt.integer(headcount.dead)} />
+            <Figure icon="cash" label="Vendus" value={Fmt.integer(headcount.sold)} testID="batch.sold" />
+            <Figure
+              icon="percent"
+              label="Mortalité"
+              value={Fmt.percent(headcount.initialCount === 0 ? 0 : headcount.dead / headcount.initialCount)}
+            />
+            <BatchProductionFigures batchId={batch.id} />
+            {batch.farmingType === 'breed' && batch.breed && <Figure icon="dna" label="Race" value={batch.breed} />}
+            {batch.expectedSaleDate && (
+              <Figure
+                icon="calendar-clock"
+                label="Vente prévue (facultatif)"
+                value={
+                  Fmt.date(batch.expectedSaleDate) +
+                  (batch.status === 'active' && daysLeft !== null && daysLeft >= 0 ? ` (${t.batchDaysLeft(daysLeft)})` : '')
+                }
+              />
+            )}
+            {can('viewFinance') && <BatchProfitability batchId={batch.id} />}
           </>
-        )}
-      </ScrollView>
+        }
+        footer={
+          <>
+            <BatchProductionHistory batchId={batch.id} canEdit={can('enterDailyData')} />
+            {can('manageBatches') && (
+              <>
+                <OutlinedButton icon={batch.status === 'active' ? 'check' : 'replay'} testID="batch.toggleStatus" disabled={state.state === 'loading'} onPress={() => void toggle()}>
+                  {batch.status === 'active' ? 'Terminer le lot' : 'Rouvrir le lot'}
+                </OutlinedButton>
+                <OutlinedButton icon="delete-outline" textColor={theme.colors.error} testID="batch.delete" onPress={() => setConfirming(true)}>
+                  Supprimer
+                </OutlinedButton>
+              </>
+            )}
+          </>
+        }
+      />
       <ConfirmDeleteDialog
         visible={confirming}
         title={t.batchDeleteConfirmTitle(batch.name)}
@@ -170,7 +179,6 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  content: { padding: 16, gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16, borderRadius: 20 },
   emoji: { fontSize: 40 },
   center: { textAlign: 'center', marginTop: 32 },

@@ -21,8 +21,10 @@ async function setup({ role = 'owner' as FarmRole, types = ['broiler', 'local'] 
   const h = await harness();
   await h.addFarm({ id: 'f1', name: 'Ferme', role, types });
   for (const b of batches) await h.addBatch(b);
+  // in the order written: two stamps of one millisecond do not sort as text
+  // ("…345001Z" before "…345Z")
   const rows = () =>
-    h.db.customSelect('SELECT id, batch_id, product, unit, quantity, unit_price, sex, head_count, weight_grams, customer, deleted_at FROM sales ORDER BY created_at, id');
+    h.db.customSelect('SELECT id, batch_id, product, unit, quantity, unit_price, sex, head_count, weight_grams, customer, deleted_at FROM sales ORDER BY rowid');
   const sell = async (input: Partial<SaleInput> & Pick<SaleInput, 'product' | 'unit'>) => {
     // written as the farm's owner would have, whatever role the test plays
     const id = `s${(await rows()).length + 1}`;

@@ -328,6 +328,28 @@ describe('reads', () => {
     forFarm.unsubscribe();
   });
 
+  it("watch a batch's list again after its own deaths change, or a sync write, never after another batch's", async () => {
+    await farm();
+    await batch();
+    await batch('b2');
+    const forBatch = collect(repo.watchForBatch('b1'));
+    await forBatch.until(1);
+    const other = await repo.record(input({ batchId: 'b2' }));
+    await repo.update(other.id, input({ batchId: 'b2', count: 4 }));
+    await repo.delete(other.id);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(forBatch.values).toHaveLength(1);
+    const own = await repo.record(input());
+    await forBatch.until(2);
+    await repo.delete(own.id);
+    await forBatch.until(3);
+    // a pulled page names no batch: every list of deaths reads again
+    await db.customStatement("UPDATE mortalities SET cause = 'x' WHERE batch_id = 'b2'", [], ['mortalities']);
+    await forBatch.until(4);
+    forBatch.unsubscribe();
+    expect(forBatch.values.map((v) => v.length)).toEqual([0, 1, 0, 0]);
+  });
+
   it('give no last batch for a farm without entries', async () => {
     expect(await repo.lastUsedBatchId('f1')).toBeNull();
   });

@@ -45,7 +45,8 @@ export class LocalMortalityRepository implements MortalityRepository {
       .where('deleted_at', 'is', null)
       .orderBy('date', 'desc')
       .orderBy('created_at', 'desc');
-    return db.watch(async () => (await db.rows(db.mortalities, query)).map(mortalityFromRow), ['mortalities']);
+    // Writes to other batches' deaths leave it be.
+    return db.watch(async () => (await db.rows(db.mortalities, query)).map(mortalityFromRow), ['mortalities'], batchId);
   }
 
   watchById(id: string): Observable<Mortality | null> {
@@ -60,6 +61,7 @@ export class LocalMortalityRepository implements MortalityRepository {
     const id = this.idGenerator();
     await this.database.transaction(async (tx) => {
       const batch = await this.loadBatch(tx, input.batchId);
+      tx.writesInPart('mortalities', batch.id);
       await this.requireRight(tx, batch.farmId);
       const available = (await loadHeadcount(tx, batch.id))?.current ?? 0;
       this.validate(input, batch, available);
@@ -88,6 +90,7 @@ export class LocalMortalityRepository implements MortalityRepository {
       const entry = await this.loadEntry(tx, id);
       if (input.batchId !== entry.batchId) throw new MortalityFailure('invalid');
       const batch = await this.loadBatch(tx, entry.batchId);
+      tx.writesInPart('mortalities', batch.id);
       await this.requireRight(tx, batch.farmId);
       // The live count already lacks this entry's own dead: give them back.
       const available = ((await loadHeadcount(tx, batch.id))?.current ?? 0) + entry.deadCount;
@@ -110,6 +113,7 @@ export class LocalMortalityRepository implements MortalityRepository {
   async delete(id: string): Promise<void> {
     await this.database.transaction(async (tx) => {
       const entry = await this.loadEntry(tx, id);
+      tx.writesInPart('mortalities', entry.batchId);
       await this.requireRight(tx, entry.farmId);
       const now = this.clock.now();
       await tx

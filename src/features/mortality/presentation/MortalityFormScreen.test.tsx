@@ -2,6 +2,7 @@ import { createStore, Provider } from 'jotai';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Text } from 'react-native';
 
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
@@ -240,6 +241,19 @@ describe('batch history', () => {
     expect(screen.getByText(`${Fmt.date(addDays(s.today, -2))} · Chaleur`)).toBeTruthy();
     fireEvent.press(screen.getByText('1 mort'));
     expect(pathname()).toBe(canEdit ? '/mortalites/m1' : '/lots/b1');
+  });
+
+  it("draws only the first entries of a long history, under the page's head", async () => {
+    const s = await setup({ batches: [{ id: 'b1', initialCount: 10_000 }] });
+    await s.db.transaction(async (tx) => {
+      for (let i = 0; i < 500; i++) await tx.insert(tx.mortalities, { id: `m${String(i).padStart(3, '0')}`, farmId: 'f1', batchId: 'b1', date: s.today, deadCount: 1, createdAt: T0, updatedAt: T0 });
+    });
+    render(<MortalityHistory batchId="b1" canEdit header={<Text>En-tête</Text>} />, { wrapper: wrapperOf(s) });
+    await waitFor(() => expect(screen.getByText('Historique des morts')).toBeTruthy());
+    expect(screen.getByText('En-tête')).toBeTruthy();
+    const drawn = screen.getAllByTestId(/^mortality\.item\./).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
   });
 
   it('shows nothing for a batch without deaths', async () => {

@@ -1,6 +1,7 @@
 import './importMetaShim';
 import sqlite3InitModule from '@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs';
 import wasmAsset from '@evolu/sqlite-wasm/sqlite3.wasm';
+import { StatementCache } from '../statementCache';
 import type { ExecResult, SqlRow, SqlValue } from '../types';
 import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE, type DbAnswer, type DbRequest, type WireError } from './protocol';
 
@@ -11,7 +12,8 @@ import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE, type DbAnswer, type DbRequest, type Wi
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 type Db = InstanceType<Sqlite3['oo1']['DB']>;
-type BindArg = Parameters<ReturnType<Db['prepare']>['bind']>[0];
+type Stmt = ReturnType<Db['prepare']>;
+type BindArg = Parameters<Stmt['bind']>[0];
 interface CipherApi {
   sqlite3mc_vfs_create(vfsName: string, makeDefault: number): number;
   sqlite3_js_vfs_create_file(vfs: number, fileName: string, data: Uint8Array): void;
@@ -110,6 +112,8 @@ function engine(): Promise<Engine> {
 }
 
 const dbs = new Map<number, Db>();
+// Each database's statements, prepared once per text.
+const statements = new Map<Db, StatementCache<Stmt>>();
 let nextDb = 1;
 const pathOf = (file: string) => '/' + file;
 
@@ -120,14 +124,22 @@ function database(id: number): Db {
 }
 
 function run(db: Db, sql: string, params: readonly SqlValue[], collect: boolean): SqlRow[] {
-  const stmt = db.prepare(sql);
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new StatementCache<Stmt>((s) => s.finalize())));
+  const { statement: stmt, kept } = cache.get(sql, () => db.prepare(sql));
+  let failed = false;
   try {
     if (params.length > 0) stmt.bind(params as unknown as BindArg);
     const rows: SqlRow[] = [];
     while (stmt.step()) if (collect) rows.push(stmt.get({}) as SqlRow);
     return rows;
+  } catch (error) {
+    failed = true;
+    throw error;
   } finally {
-    stmt.finalize();
+    if (!kept) stmt.finalize();
+    else if (failed) cache.drop(sql);
+    else stmt.reset(true);
   }
 }
 
@@ -180,6 +192,8 @@ async function handle(request: DbRequest): Promise<unknown> {
     case 'close': {
       const db = dbs.get(request.db);
       dbs.delete(request.db);
+      if (db) statements.get(db)?.clear();
+      if (db) statements.delete(db);
       db?.close();
       return null;
     }
