@@ -5,7 +5,7 @@ import { Backend, User, client, onRealPostgres, ownerWithFarm, signUp, startTest
 
 // A first pull reads a table page by page through "pull_page"; each page must
 // start at its cursor in the pull index, or the pull grows with the square of
-// the table.
+// the table, and must not walk other farms' rows on a server shared by many.
 
 const ROWS = 6000;
 let backend: Backend;
@@ -17,11 +17,15 @@ beforeAll(async () => {
   let farm;
   ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;
-  await backend.sql(
-    `insert into public.expenses (id, created_at, updated_at, farm_id, date, category, amount)
-     select gen_random_uuid(), now(), now(), $1, '2025-03-01', 'feed', 100 from generate_series(1, ${ROWS})`,
-    [farmId],
-  );
+  const expenses = (farm: string) =>
+    backend.sql(
+      `insert into public.expenses (id, created_at, updated_at, farm_id, date, category, amount)
+       select gen_random_uuid(), now(), now(), $1, '2025-03-01', 'feed', 100 from generate_series(1, ${ROWS})`,
+      [farm],
+    );
+  await expenses(farmId);
+  // another owner's farm, written after: its rows all come after the owner's cursors
+  await expenses((await ownerWithFarm(backend)).farm.id);
 }, 120_000);
 afterAll(async () => {
   await backend?.stop();
@@ -30,8 +34,9 @@ afterAll(async () => {
 /** The cursor of a pull that has read this many rows. */
 async function cursorAfter(rows: number): Promise<PullCursor> {
   const [row] = await backend.sql(
-    `select id, to_json(server_updated_at) #>> '{}' as stamp from public.expenses
+    `select id, to_json(server_updated_at) #>> '{}' as stamp from public.expenses where farm_id = $1
       order by server_updated_at, id offset ${rows - 1} limit 1`,
+    [farmId],
   );
   return new PullCursor(row.stamp, row.id);
 }
@@ -45,13 +50,14 @@ describe('pull_page', () => {
     const { data, error } = await page(owner, 'expenses', cursor);
     expect(error).toBeNull();
     const expected = await backend.sql(
-      `select id from public.expenses order by server_updated_at, id offset 1000 limit ${PULL_PAGE_SIZE}`,
+      `select id from public.expenses where farm_id = $1 order by server_updated_at, id offset 1000 limit ${PULL_PAGE_SIZE}`,
+      [farmId],
     );
     expect(data.map((r: { id: string }) => r.id)).toEqual(expected.map((r) => r.id));
     expect(Object.keys(data[0])).toEqual(expect.arrayContaining(['id', 'server_updated_at', 'farm_id', 'amount']));
     const first = await page(owner, 'expenses', null, 3);
     expect(first.data.map((r: { id: string }) => r.id)).toEqual(
-      (await backend.sql('select id from public.expenses order by server_updated_at, id limit 3')).map((r) => r.id),
+      (await backend.sql('select id from public.expenses where farm_id = $1 order by server_updated_at, id limit 3', [farmId])).map((r) => r.id),
     );
   });
 
@@ -108,7 +114,7 @@ const nodes = (plan: Plan): Plan[] => [plan, ...(plan.Plans ?? []).flatMap(nodes
       await db.query('rollback');
       db.off('notice', listen);
     }
-    const own = plans.find((p) => p['Query Text'].includes('to_jsonb(t)'));
+    const own = plans.find((p) => p['Query Text'].includes('to_jsonb(r)'));
     return nodes(own!.Plan).filter((n) => n['Relation Name'] === 'expenses');
   }
 
@@ -118,12 +124,15 @@ const nodes = (plan: Plan): Plan[] => [plan, ...(plan.Plans ?? []).flatMap(nodes
     ['early', 500],
     ['in the middle', 3000],
     ['late', 5800],
-  ])('a cursor %s in the table starts an index range there: the rows before and long after it are not read', async (_when, before) => {
+  ])('a cursor %s in the farm starts an index range there: the rows before it, long after it and of the other farm are not read', async (_when, before) => {
     const [scan, ...others] = await scans(await cursorAfter(before));
     expect(others).toEqual([]);
     // walked in order, or (with few rows left) collected through the same range
     const index = nodes(scan).find((n) => n['Index Name']);
-    expect(index).toMatchObject({ 'Index Name': 'expenses_pull_idx', 'Index Cond': expect.stringMatching(/server_updated_at, id\) > /) });
+    expect(index).toMatchObject({
+      'Index Name': 'expenses_farm_pull_idx',
+      'Index Cond': expect.stringMatching(/farm_id = .*server_updated_at, t?\.?id\) > |farm_id = .*server_updated_at, id\) > /),
+    });
     expect(read(scan)).toBeLessThanOrEqual(Math.min(ROWS - before, PULL_PAGE_SIZE));
   }, 60_000);
 });

@@ -112,34 +112,51 @@ end $$;
 revoke execute on function private.deduction(text, jsonb), private.add_deduction(uuid, text, bigint),
   private.keep_deductions(), private.headcount_check_rows() from public, anon, authenticated;
 
--- A pull page: the rows after a cursor, by server stamp then id. The row
--- comparison is a range of the pull index, so a page reads its own rows and
--- not every row after the cursor.
--- The caller's rights apply (security invoker): each member reads what the
--- table's policies let them read.
+-- A pull page: the rows after a cursor, by server stamp then id.
+-- A server holds many farms: one index range over the whole table would walk
+-- every other farm's rows after the cursor, each refused by the row policy.
+-- So each farm the caller has a membership row in (any status, so a withdrawn
+-- member still learns of the withdrawal) or owns is read in its own range of
+-- the (farm, stamp, id) index, and the pages are merged.
+-- The caller's rights still apply (security invoker): the farm list only
+-- narrows what the table's policies let them read.
+do $$
+declare t text;
+begin
+  foreach t in array array['farm_members', 'batches', 'batch_sex_counts', 'mortalities', 'egg_collections',
+                           'weighings', 'hatchings', 'expenses', 'sales'] loop
+    execute format('create index %I on public.%I (farm_id, server_updated_at, id)', t || '_farm_pull_idx', t);
+  end loop;
+end $$;
+
 create function public.pull_page(p_table text, p_after_stamp timestamptz default null,
                                  p_after_id uuid default null, p_limit integer default 500)
 returns setof jsonb
 language plpgsql stable security invoker set search_path = ''
--- The page walks the pull index whatever the table's statistics say: with
+-- The page walks the pull indexes whatever the table's statistics say: with
 -- stale ones (rows just written, not yet analysed) the planner would read and
 -- sort the whole table for every page.
 set enable_seqscan = off set enable_bitmapscan = off as $$
 declare
   page integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
+  farm_column text := case when p_table = 'farms' then 'id' else 'farm_id' end;
+  after text := case when p_after_stamp is null then '' else 'and (t.server_updated_at, t.id) > ($2, $3)' end;
 begin
   if p_table is null or not (p_table = any (array['farms', 'farm_members', 'batches', 'batch_sex_counts', 'mortalities',
                                                   'egg_collections', 'weighings', 'hatchings', 'expenses', 'sales'])) then
     raise exception 'UNKNOWN_TABLE' using errcode = 'P0001';
   end if;
-  if p_after_stamp is null then
-    return query execute format(
-      'select to_jsonb(t) from public.%I t order by t.server_updated_at, t.id limit $1', p_table) using page;
-  else
-    return query execute format(
-      'select to_jsonb(t) from public.%I t where (t.server_updated_at, t.id) > ($1, $2)
-        order by t.server_updated_at, t.id limit $3', p_table) using p_after_stamp, p_after_id, page;
-  end if;
+  return query execute format(
+    'with mine as (
+       select m.farm_id as id from public.farm_members m where m.user_id = auth.uid()
+       union
+       select f.id from public.farms f where f.owner_id = auth.uid())
+     select to_jsonb(r) from mine
+       cross join lateral (
+         select t.* from public.%I t where t.%I = mine.id %s
+          order by t.server_updated_at, t.id limit $1) r
+      order by r.server_updated_at, r.id limit $1', p_table, farm_column, after)
+    using page, p_after_stamp, p_after_id;
 end $$;
 revoke execute on function public.pull_page(text, timestamptz, uuid, integer) from public, anon;
 grant execute on function public.pull_page(text, timestamptz, uuid, integer) to authenticated;
