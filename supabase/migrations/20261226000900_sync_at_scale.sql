@@ -135,8 +135,10 @@ returns setof jsonb
 language plpgsql stable security invoker set search_path = ''
 -- The page walks the pull indexes whatever the table's statistics say: with
 -- stale ones (rows just written, not yet analysed) the planner would read and
--- sort the whole table for every page.
-set enable_seqscan = off set enable_bitmapscan = off as $$
+-- sort the whole table for every page. Those settings price any scan left
+-- (the small farms table) so high that the plan would be compiled to machine
+-- code on each call, which costs more than the page itself.
+set enable_seqscan = off set enable_bitmapscan = off set jit = off as $$
 declare
   page integer := least(greatest(coalesce(p_limit, 500), 1), 1000);
   farm_column text := case when p_table = 'farms' then 'id' else 'farm_id' end;
