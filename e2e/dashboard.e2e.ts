@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, openInApp, screenshot } from './browser';
-import { backendSql, expectMessage, newAccount, signIn } from './steps';
+import { backendSql, expectMessage, newAccount, serverBatch, serverFarm, serverMember, signIn } from './steps';
 
 // The owner's dashboard follows what is entered elsewhere: the result card,
 // the tiles, the six-month chart and the batch rows move with a new expense;
@@ -23,16 +23,10 @@ async function seed() {
   const farmId = randomUUID();
   const broilers = randomUUID();
   const layers = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Ségou', array['broiler', 'layer'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(`insert into public.farm_members (farm_id, user_id, role, status, updated_at) values ($1, $2, 'employee', 'active', now())`, [farmId, employeeId]);
-  const batch = `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-                 values ($1, now(), now(), $2, $3, $4, current_date - 70, $5, $6)`;
-  await backendSql(batch, [broilers, farmId, 'broiler', 'Bande chair', 200, 'active']);
-  await backendSql(batch, [layers, farmId, 'layer', 'Pondeuses', 80, 'closed']);
+  await serverFarm(farmId, ownerId, 'Ferme de Ségou', ['broiler', 'layer']);
+  await serverMember(farmId, employeeId, 'employee');
+  await serverBatch({ id: broilers, farmId, type: 'broiler', name: 'Bande chair', arrivedDaysAgo: 70, count: 200 });
+  await serverBatch({ id: layers, farmId, type: 'layer', name: 'Pondeuses', arrivedDaysAgo: 70, count: 80, status: 'closed' });
   const sale = (date: string) => `insert into public.sales (id, created_at, updated_at, farm_id, date, product, unit, quantity, unit_price, batch_id)
                                   values ($1, now(), now(), $2, ${date}, 'chicken', 'head', $3, 2500, $4)`;
   await backendSql(sale('current_date'), [randomUUID(), farmId, 10, broilers]);
@@ -146,10 +140,7 @@ describe('dashboard', () => {
   it('shows a new farm its empty text', async () => {
     const email = `debut.${Date.now().toString(36)}@exemple.ml`;
     const ownerId = await newAccount(email, 'Kadiatou Sangaré');
-    await backendSql(
-      `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id) values ($1, now(), now(), 'Ferme neuve', array['local'], $2)`,
-      [randomUUID(), ownerId],
-    );
+    await serverFarm(randomUUID(), ownerId, 'Ferme neuve', ['local']);
     const page = await newPage(browser);
     await signIn(page, email);
     await atHome(page);

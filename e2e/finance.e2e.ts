@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, openInApp, screenshot } from './browser';
-import { backendClient, backendSql, E2E_PASSWORD, expectMessage, newAccount, signIn } from './steps';
+import { backendClient, backendSql, E2E_PASSWORD, expectMessage, newAccount, serverBatch, serverFarm, serverMember, signIn } from './steps';
 
 // Expenses and sales entered on the phone: the finance page's month totals
 // follow each entry and each undo; the server holds what an investor reads.
@@ -20,16 +20,10 @@ async function seed() {
   const farmId = randomUUID();
   const broilers = randomUUID();
   const locals = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Koulikoro', array['broiler', 'layer', 'local'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(`insert into public.farm_members (farm_id, user_id, role, status, updated_at) values ($1, $2, 'investor', 'active', now())`, [farmId, investorId]);
-  const batch = `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status, males_count, females_count)
-                 values ($1, now(), now(), $2, $3, $4, current_date - 40, $5, 'active', $6, $7)`;
-  await backendSql(batch, [broilers, farmId, 'broiler', 'Bande chair', 100, null, null]);
-  await backendSql(batch, [locals, farmId, 'local', 'Poules du village', 40, 15, 25]);
+  await serverFarm(farmId, ownerId, 'Ferme de Koulikoro', ['broiler', 'layer', 'local']);
+  await serverMember(farmId, investorId, 'investor');
+  await serverBatch({ id: broilers, farmId, type: 'broiler', name: 'Bande chair', arrivedDaysAgo: 40, count: 100 });
+  await serverBatch({ id: locals, farmId, type: 'local', name: 'Poules du village', arrivedDaysAgo: 40, count: 40, males: 15, females: 25 });
   return { ownerEmail, investorEmail, farmId, broilers, locals };
 }
 
@@ -227,11 +221,7 @@ describe('finance', () => {
     const { ownerEmail, farmId } = await seed();
     const gone = randomUUID();
     const saleId = randomUUID();
-    await backendSql(
-      `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-       values ($1, now(), now(), $2, 'broiler', 'Ancienne bande', current_date - 90, 50, 'active')`,
-      [gone, farmId],
-    );
+    await serverBatch({ id: gone, farmId, type: 'broiler', name: 'Ancienne bande', arrivedDaysAgo: 90, count: 50 });
     await backendSql(
       `insert into public.sales (id, created_at, updated_at, farm_id, date, product, unit, quantity, unit_price, batch_id)
        values ($1, now(), now(), $2, current_date, 'chicken', 'head', 12, 2000, $3)`,

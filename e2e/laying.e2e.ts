@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, pageTitle, screenshot } from './browser';
-import { backendSql, expectMessage, newAccount, reach, signIn } from './steps';
+import { backendSql, expectMessage, newAccount, reach, serverBatch, serverFarm, signIn } from './steps';
 
 // Eggs entered, corrected and undone from quick entry and from the laying
 // hub, and the laying history by day, week and month. The farm, its batches
@@ -24,17 +24,11 @@ async function seed() {
   const closed = randomUUID();
   const young = randomUUID();
   const closedEgg = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Kati', array['layer', 'local'], $2)`,
-    [farmId, ownerId],
-  );
-  const batch = `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-                 values ($1, now(), now(), $2, 'layer', $3, current_date - $4::int, $5, $6)`;
-  await backendSql(batch, [running, farmId, 'Pondeuses 1', 60, 100, 'active']);
-  await backendSql(batch, [closed, farmId, 'Anciennes', 300, 80, 'active']);
+  await serverFarm(farmId, ownerId, 'Ferme de Kati', ['layer', 'local']);
+  await serverBatch({ id: running, farmId, type: 'layer', name: 'Pondeuses 1', arrivedDaysAgo: 60, count: 100 });
+  await serverBatch({ id: closed, farmId, type: 'layer', name: 'Anciennes', arrivedDaysAgo: 300, count: 80 });
   // older than the first: not the one a new form starts on
-  await backendSql(batch, [young, farmId, 'Jeunes', 90, 40, 'active']);
+  await serverBatch({ id: young, farmId, type: 'layer', name: 'Jeunes', arrivedDaysAgo: 90, count: 40 });
   const collection = `insert into public.egg_collections (id, created_at, updated_at, farm_id, batch_id, date, egg_count, broken_count)
                       values ($1, now(), now(), $2, $3, current_date - $4::int, $5, $6)`;
   for (const [days, eggs, broken] of EARLIER) await backendSql(collection, [randomUUID(), farmId, running, days, eggs, broken]);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, screenshot } from './browser';
-import { backendSql, newAccount, signIn } from './steps';
+import { newAccount, serverBatch, serverFarm, serverMember, signIn } from './steps';
 
 // Invitation codes make investors only, so the employee is seeded with the
 // backend's superuser SQL; the app's first sync brings the farm and batch.
@@ -15,20 +15,9 @@ async function seed() {
   const employeeId = await newAccount(employeeEmail, 'Fanta Coulibaly');
   const farmId = randomUUID();
   const batchId = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Ségou', array['broiler'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(
-    `insert into public.farm_members (farm_id, user_id, role, status, updated_at) values ($1, $2, 'employee', 'active', now())`,
-    [farmId, employeeId],
-  );
-  await backendSql(
-    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-     values ($1, now(), now(), $2, 'broiler', 'Bande 1', current_date - 10, 100, 'active')`,
-    [batchId, farmId],
-  );
+  await serverFarm(farmId, ownerId, 'Ferme de Ségou', ['broiler']);
+  await serverMember(farmId, employeeId, 'employee');
+  await serverBatch({ id: batchId, farmId, type: 'broiler', name: 'Bande 1', arrivedDaysAgo: 10, count: 100 });
   return { employeeEmail, batchId };
 }
 

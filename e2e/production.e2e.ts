@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, screenshot } from './browser';
-import { backendSql, newAccount, openBatchPage } from './steps';
+import { backendSql, newAccount, openBatchPage, serverBatch, serverFarm } from './steps';
 
 // Egg collections and weighings entered on another phone reach the server,
 // then this phone's first sync: the batch page shows the week's laying, the
@@ -16,16 +16,8 @@ async function seed() {
   const ownerId = await newAccount(email, 'Awa Traoré');
   const farmId = randomUUID();
   const batchId = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Kati', array['layer'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(
-    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-     values ($1, now(), now(), $2, 'layer', 'Pondeuses 1', current_date - 60, 100, 'active')`,
-    [batchId, farmId],
-  );
+  await serverFarm(farmId, ownerId, 'Ferme de Kati', ['layer']);
+  await serverBatch({ id: batchId, farmId, type: 'layer', name: 'Pondeuses 1', arrivedDaysAgo: 60, count: 100 });
   const collection = `insert into public.egg_collections (id, created_at, updated_at, farm_id, batch_id, date, egg_count, broken_count, note)
                       values ($1, now(), now(), $2, $3, current_date - $4::int, $5, $6, $7)`;
   const eggs = [randomUUID(), randomUUID()];

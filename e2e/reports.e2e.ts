@@ -8,7 +8,7 @@ import { Workbook } from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 
 import { launch, newPage, openInApp, screenshot } from './browser';
-import { backendSql, createFirstFarm, expectMessage, newAccount, signIn, signInNewUser } from './steps';
+import { backendSql, createFirstFarm, expectMessage, newAccount, serverBatch, serverFarm, serverMember, signIn, signInNewUser } from './steps';
 
 // A report of the farm for a period, made in the browser's worker and handed
 // over as a download (this browser has no share sheet for files): the PDF in
@@ -30,19 +30,10 @@ async function seed() {
   const employeeId = await newAccount(employeeEmail, 'Seydou Camara');
   const farmId = randomUUID();
   const broilers = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id, location)
-     values ($1, now(), now(), 'Ferme Sénou & Cie', array['broiler', 'layer'], $2, 'Kati')`,
-    [farmId, ownerId],
-  );
-  const member = `insert into public.farm_members (farm_id, user_id, role, status, updated_at) values ($1, $2, $3, 'active', now())`;
-  await backendSql(member, [farmId, investorId, 'investor']);
-  await backendSql(member, [farmId, employeeId, 'employee']);
-  await backendSql(
-    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-     values ($1, now(), now(), $2, 'broiler', 'Bande Noël', current_date - 40, 300, 'active')`,
-    [broilers, farmId],
-  );
+  await serverFarm(farmId, ownerId, 'Ferme Sénou & Cie', ['broiler', 'layer'], 'Kati');
+  await serverMember(farmId, investorId, 'investor');
+  await serverMember(farmId, employeeId, 'employee');
+  await serverBatch({ id: broilers, farmId, type: 'broiler', name: 'Bande Noël', arrivedDaysAgo: 40, count: 300 });
   await backendSql(
     `insert into public.sales (id, created_at, updated_at, farm_id, date, product, unit, quantity, unit_price, batch_id, customer, head_count, weight_grams)
      values ($1, now(), now(), $2, current_date, 'chicken', 'kg', 15, 2500, $3, 'Aïssata Traoré', 10, 14500)`,

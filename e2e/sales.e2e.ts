@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, screenshot } from './browser';
-import { backendSql, newAccount, openBatchPage } from './steps';
+import { backendSql, newAccount, openBatchPage, serverBatch, serverFarm } from './steps';
 
 // Sales made on another phone reach the server, then this phone's first sync:
 // the batch page counts their birds, by sex too.
@@ -13,16 +13,8 @@ async function seed() {
   const ownerId = await newAccount(email, 'Awa Traoré');
   const farmId = randomUUID();
   const batchId = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Kati', array['layer'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(
-    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status, males_count, females_count)
-     values ($1, now(), now(), $2, 'layer', 'Pondeuses 1', current_date - 30, 100, 'active', 40, 60)`,
-    [batchId, farmId],
-  );
+  await serverFarm(farmId, ownerId, 'Ferme de Kati', ['layer']);
+  await serverBatch({ id: batchId, farmId, type: 'layer', name: 'Pondeuses 1', arrivedDaysAgo: 30, count: 100, males: 40, females: 60 });
   const sale = `insert into public.sales (id, created_at, updated_at, farm_id, date, product, unit, quantity, unit_price, batch_id, sex, head_count, weight_grams)
                 values (gen_random_uuid(), now(), now(), $1, current_date - 1, $2, $3, $4, $5, $6, $7, $8, $9)`;
   await backendSql(sale, [farmId, 'chicken', 'kg', 15, 2500, batchId, null, 12, 14_500]);

@@ -95,6 +95,44 @@ export async function backendSql<T = Record<string, unknown>>(query: string, par
   return body.rows ?? [];
 }
 
+/** A farm on the server, owned by that account, as another phone would have sent it. */
+export async function serverFarm(id: string, ownerId: string, name: string, types: string[], location: string | null = null) {
+  await backendSql(
+    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id, location)
+     values ($1, now(), now(), $2, $3, $4, $5)`,
+    [id, name, types, ownerId, location],
+  );
+}
+
+/** An active member of a farm on the server. */
+export async function serverMember(farmId: string, userId: string, role: 'investor' | 'employee') {
+  await backendSql(
+    `insert into public.farm_members (farm_id, user_id, role, status, updated_at) values ($1, $2, $3, 'active', now())`,
+    [farmId, userId, role],
+  );
+}
+
+export type ServerBatch = {
+  id: string;
+  farmId: string;
+  type: string;
+  name: string;
+  arrivedDaysAgo: number;
+  count: number;
+  status?: 'active' | 'closed';
+  males?: number;
+  females?: number;
+};
+
+/** A batch on the server. */
+export async function serverBatch(b: ServerBatch) {
+  await backendSql(
+    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status, males_count, females_count)
+     values ($1, now(), now(), $2, $3, $4, current_date - $5::int, $6, $7, $8, $9)`,
+    [b.id, b.farmId, b.type, b.name, b.arrivedDaysAgo, b.count, b.status ?? 'active', b.males ?? null, b.females ?? null],
+  );
+}
+
 /** An account with an e-mail address made on the backend; gives its user id. */
 export async function newAccount(email: string, fullName = 'Compte e2e', password = E2E_PASSWORD): Promise<string> {
   const client = backendClient();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launch, newPage, pageTitle, screenshot } from './browser';
-import { backendSql, createFirstFarm, expectMessage, newAccount, reach, signIn, signInNewUser } from './steps';
+import { backendSql, createFirstFarm, expectMessage, newAccount, reach, serverBatch, serverFarm, signIn, signInNewUser } from './steps';
 
 // A weighing entered line by line on a broiler batch that was weighed three
 // times before (on another phone): the live average, the comparison with the
@@ -18,16 +18,8 @@ async function seed() {
   const ownerId = await newAccount(email, 'Moussa Diarra');
   const farmId = randomUUID();
   const batchId = randomUUID();
-  await backendSql(
-    `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
-     values ($1, now(), now(), 'Ferme de Ségou', array['broiler'], $2)`,
-    [farmId, ownerId],
-  );
-  await backendSql(
-    `insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
-     values ($1, now(), now(), $2, 'broiler', 'Chair 1', current_date - 30, 200, 'active')`,
-    [batchId, farmId],
-  );
+  await serverFarm(farmId, ownerId, 'Ferme de Ségou', ['broiler']);
+  await serverBatch({ id: batchId, farmId, type: 'broiler', name: 'Chair 1', arrivedDaysAgo: 30, count: 200 });
   const weighing = `insert into public.weighings (id, created_at, updated_at, farm_id, batch_id, date, sample_size, avg_weight_g, lines, total_count)
                     values ($1, now(), now(), $2, $3, current_date - $4::int, $5, $6, $7, 200)`;
   await backendSql(weighing, [randomUUID(), farmId, batchId, 21, 10, 450, '[{"count":10,"grams":4500}]']);
