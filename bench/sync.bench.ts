@@ -12,7 +12,7 @@ import { PullCursor } from '@/core/sync/pullCursor';
 import { SupabaseSyncRemote } from '@/core/sync/supabaseSyncRemote';
 import { PULL_PAGE_SIZE } from '@/core/sync/syncRemote';
 import { specOf } from '@/core/sync/tableSpecs';
-import { phone } from '@/core/sync/testing/phone';
+import { phone } from '@/test/phone';
 import { signUp, startTestBackend, type Backend } from '../local-backend/test/helpers';
 
 import { figure } from './timing';

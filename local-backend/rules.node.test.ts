@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
-import { phone } from '@/core/sync/testing/phone';
+import { phone } from '@/test/phone';
 import { Backend, User, batchRow, farmRow, signUp, startTestBackend } from './test/helpers';
 
 // The rules the phone checks, held by the server for a client that skips them.

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
 import { SettingKeys } from '@/core/db/settingKeys';
-import { closeAll, harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness } from '@/test/screenHarness';
 
 import { DatabaseRecoveryNotice } from './DatabaseRecoveryNotice';
 

@@ -8,7 +8,7 @@ import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers'
 import { SettingKeys } from '@/core/db/settingKeys';
 import { observableOf } from '@/core/db/observable';
 import { reportError } from '@/core/log';
-import { atomFromObservable } from '@/features/farms/presentation/asyncValue';
+import { atomFromObservable } from '@/core/state/asyncValue';
 
 /** The name of a database file moved aside because its key no longer opened it, until the user has read why. */
 export const recoveredDatabaseProvider = atomFromObservable<string | null>((get) => {

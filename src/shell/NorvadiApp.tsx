@@ -17,7 +17,7 @@ import { appStore } from './appStore';
 import { DatabaseRecoveryNotice } from './DatabaseRecoveryNotice';
 import { preloadPages } from './pages';
 import { bindRouter, gatedScreenLayout, RedirectDriver, startPage } from './RouteGate';
-import { AppTheme } from './theme';
+import { AppTheme } from '@/core/ui/theme';
 
 // Started as the code loads, so the secure store opens while React draws its first frame.
 let starting: Promise<void> | undefined;

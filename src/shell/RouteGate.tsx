@@ -7,8 +7,8 @@ import { currentUserIdProvider } from '@/core/db/providers';
 import { authUserIdProvider } from '@/features/auth/presentation/authProviders';
 
 import { appRedirect, readRedirectInputs, routerSnapshotProvider, sameSnapshot } from './redirect';
-import { AppRoutes, matchRoute, ROUTE_TABLE } from './routes';
-import { useAppTheme } from './theme';
+import { AppRoutes, matchRoute, ROUTE_TABLE } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 type Store = ReturnType<typeof createStore>;
 

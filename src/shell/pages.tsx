@@ -5,7 +5,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type * as Screens from './screens';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 type ScreenName = Exclude<keyof typeof Screens, 'SplashScreen' | 'SignInScreen'>;
 
@@ -47,7 +47,7 @@ function page<N extends ScreenName>(name: N): (typeof Screens)[N] {
 }
 
 // The first pages: the start page and the sign-in page come with the app.
-export { StartupScreen as SplashScreen } from '@/features/auth/presentation/StartupScreen';
+export { StartupScreen as SplashScreen } from '@/pages/startup/StartupScreen';
 export { SignInScreen } from '@/features/auth/presentation/SignInScreen';
 
 export const SignUpScreen = page('SignUpScreen');

@@ -1,5 +1,5 @@
 import { appRedirect, ROUTE_PERMISSIONS, type RedirectInputs } from './redirect';
-import { matchRoute, ROUTE_TABLE } from './routes';
+import { matchRoute, ROUTE_TABLE } from '@/core/routing/routes';
 
 const out: RedirectInputs = { signedIn: false, hasFarms: null, role: null, isAdmin: false, inMaintenance: false, legalPending: false };
 const waiting: RedirectInputs = { ...out, signedIn: true };

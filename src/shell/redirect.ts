@@ -7,7 +7,7 @@ import { authRepositoryProvider, authUserIdProvider } from '@/features/auth/pres
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { initialSyncProvider } from '@/features/sync/presentation/syncProviders';
 
-import { AppRoutes } from './routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 export const ROUTE_PERMISSIONS: Readonly<Record<string, Permission>> = {
   '/exploitation/modifier': 'manageFarm',

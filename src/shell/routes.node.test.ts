@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { AppRoutes, ROUTE_TABLE, matchRoute } from './routes';
+import { AppRoutes, ROUTE_TABLE, matchRoute } from '@/core/routing/routes';
 import { readFaqItem, readLot, readPinAction, readSaleProduct, readSalesTab, readSlug } from './routeArgs';
 
 const APP_DIR = path.join(__dirname, '..', 'app');

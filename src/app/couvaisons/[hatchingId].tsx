@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { HatchingFormScreen } from '@/shell/pages';
-import { readText } from '@/shell/routeArgs';
+import { readText } from '@/core/routing/routeArgs';
 
 export default function Route() {
   const p = useLocalSearchParams();

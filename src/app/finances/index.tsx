@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { FinanceScreen } from '@/shell/pages';
-import { readSalesTab } from '@/shell/routeArgs';
+import { readSalesTab } from '@/core/routing/routeArgs';
 
 export default function Route() {
   const p = useLocalSearchParams();

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { EggFormScreen } from '@/shell/pages';
-import { readLot } from '@/shell/routeArgs';
+import { readLot } from '@/core/routing/routeArgs';
 
 export default function Route() {
   const p = useLocalSearchParams();

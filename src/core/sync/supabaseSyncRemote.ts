@@ -1,7 +1,7 @@
 import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { logger } from '@/core/log';
-import { isNetworkFailure } from '@/features/auth/data/networkErrors';
+import { isNetworkFailure } from '@/core/supabase/networkErrors';
 import { UtcTime } from './clock/time';
 import { checkCursor, type PullCursor } from './pullCursor';
 import { PULL_PAGE_SIZE, SyncRemoteException, classify, type SyncRemote } from './syncRemote';

@@ -1,8 +1,8 @@
 import type { Generated } from 'kysely';
-import { farmingTypesFromText, farmingTypesToText, parseEnumName, type FarmingType } from '@/features/farms/domain/enums';
 import { calendarDate, type CalendarDate, utcMidnight } from '@/core/sync/clock/calendarDate';
 import { UtcTime } from '@/core/sync/clock/time';
 import type { SqlValue } from '../driver/types';
+import { farmingTypesFromText, farmingTypesToText, parseEnumName, type FarmingType } from './enums';
 
 export type ColumnKind = 'text' | 'integer' | 'datetime' | 'date' | 'enum' | 'farmingTypes';
 

@@ -1,5 +1,3 @@
-import { BATCH_STATUSES } from '@/features/batches/domain/enums';
-import { FARM_ROLES, MEMBER_STATUSES, FARMING_TYPES } from '@/features/farms/domain/enums';
 import {
   date,
   dateTime,
@@ -15,7 +13,17 @@ import {
   type RowOf,
   type StoredRowOf,
 } from './columns';
-import { CHICKEN_SEXES, EXPENSE_CATEGORIES, SALE_PRODUCTS, SALE_UNITS, SYNC_QUEUE_STATUSES } from './enums';
+import {
+  BATCH_STATUSES,
+  CHICKEN_SEXES,
+  EXPENSE_CATEGORIES,
+  FARMING_TYPES,
+  FARM_ROLES,
+  MEMBER_STATUSES,
+  SALE_PRODUCTS,
+  SALE_UNITS,
+  SYNC_QUEUE_STATUSES,
+} from './enums';
 import { Table } from './table';
 
 const common = {

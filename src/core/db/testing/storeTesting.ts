@@ -2,7 +2,7 @@
 import { createStore, type Atom } from 'jotai';
 
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { AsyncValue } from '@/core/state/asyncValue';
 
 import { nodeEngine } from '../driver/nodeEngine';
 import { currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '../providers';

@@ -1,7 +1,7 @@
 import { isAuthRetryableFetchError, PostgrestError, type SupabaseClient } from '@supabase/supabase-js';
 
 import { DeadlineExceeded, withDeadline } from '@/core/supabase/deadline';
-import { isNetworkFailure } from '@/features/auth/data/networkErrors';
+import { isNetworkFailure } from '@/core/supabase/networkErrors';
 
 import { AccountException, AccountInfo, type AccountRepository, type SeenLegalVersions } from '../domain/accountInfo';
 import {

@@ -1,32 +1,13 @@
 import { UtcTime } from '@/core/sync/clock/time';
 import { AuthValidators } from '@/features/auth/domain/validators';
 
+import { AppSettingsInfo } from './appSettingsInfo';
 import type { AdminStats, AdminUserDetail, AdminUserRow, AdminUserSort, AppSettingsInput, SettingsChange } from './adminRecords';
 
 type Json = Record<string, unknown>;
+export { AppSettingsInfo };
+
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-export class AppSettingsInfo {
-  constructor(
-    readonly supportWhatsapp: string | null,
-    readonly supportEmail: string | null,
-    readonly maintenanceEnabled: boolean,
-    readonly maintenanceMessage: string | null,
-  ) {}
-
-  static fromJson(map: Json): AppSettingsInfo {
-    return new AppSettingsInfo(text(map.support_whatsapp), text(map.support_email), map.maintenance_enabled === true, text(map.maintenance_message));
-  }
-
-  toJson(): Json {
-    return {
-      support_whatsapp: this.supportWhatsapp,
-      support_email: this.supportEmail,
-      maintenance_enabled: this.maintenanceEnabled,
-      maintenance_message: this.maintenanceMessage,
-    };
-  }
-}
 
 /** The signed-in account's row as the app keeps it. */
 export class AccountInfo {

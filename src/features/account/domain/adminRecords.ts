@@ -1,7 +1,7 @@
 import { UtcTime } from '@/core/sync/clock/time';
 import { AuthValidators } from '@/features/auth/domain/validators';
 
-import { AppSettingsInfo } from './accountInfo';
+import { AppSettingsInfo } from './appSettingsInfo';
 
 type Json = Record<string, unknown>;
 

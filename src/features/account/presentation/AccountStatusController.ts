@@ -1,6 +1,7 @@
 import { logger, reportError } from '@/core/log';
 import type { AppClock } from '@/core/sync/clock/appClock';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
+import type { Lifecycle } from '@/core/state/lifecycle';
 
 import type { AccountStatusCache } from '../data/accountStatusCache';
 import { AccountException, AccountStatus, type AccountInfo, type AccountStatusSource } from '../domain/accountInfo';
@@ -8,7 +9,7 @@ import { AccountException, AccountStatus, type AccountInfo, type AccountStatusSo
 const log = logger('Statut du compte');
 const activityLog = logger('Activité');
 
-export type Lifecycle = { onForeground(listener: () => void): () => void };
+export type { Lifecycle };
 
 /**
  * The account status of one signed-in user (or of nobody): the cached row at

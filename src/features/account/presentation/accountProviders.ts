@@ -3,33 +3,18 @@ import { atom } from 'jotai';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { observable } from '@/core/db/observable';
-import { atomFromObservable, type AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { syncAutoStartProvider } from '@/features/sync/presentation/syncProviders';
+import { atomFromObservable, type AsyncValue } from '@/core/state/asyncValue';
+import { lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
 
 import { AccountStatusCache } from '../data/accountStatusCache';
 import { SupabaseAccountRepository } from '../data/SupabaseAccountRepository';
 import type { AccountRepository, AccountStatus } from '../domain/accountInfo';
-import { AccountStatusController, type Lifecycle } from './AccountStatusController';
+import { AccountStatusController } from './AccountStatusController';
 
 export const accountRepositoryOverrideProvider = atom<AccountRepository | null>(null);
 export const accountRepositoryProvider = atom<AccountRepository>(
   (get) => get(accountRepositoryOverrideProvider) ?? new SupabaseAccountRepository(get(supabaseClientProvider)),
 );
-
-const appLifecycle: Lifecycle = {
-  onForeground(listener) {
-    // Loaded on first use so that Node tools and tests never load React Native.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { AppState } = require('react-native') as typeof import('react-native');
-    let last = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') listener();
-      last = next;
-    });
-    return () => sub.remove();
-  },
-};
-export const lifecycleProvider = atom<Lifecycle | null>(appLifecycle);
 
 // One controller at a time: a change of user ends the previous one before the next starts.
 let current: AccountStatusController | null = null;

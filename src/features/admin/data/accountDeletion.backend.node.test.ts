@@ -1,5 +1,5 @@
 import { calendarDate } from '@/core/sync/clock/calendarDate';
-import { phone, type Phone } from '@/core/sync/testing/phone';
+import { phone, type Phone } from '@/test/phone';
 import { SupabaseAccountRepository } from '@/features/account/data/SupabaseAccountRepository';
 
 import { signUp, startTestBackend, type Backend, type User } from '../../../../local-backend/test/helpers';

@@ -5,7 +5,7 @@ import { DASH, Fmt } from '@/core/format';
 import type { UtcTime } from '@/core/sync/clock/time';
 import type { AdminStats, AdminUserRow } from '@/features/account/domain/adminRecords';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { activityLine } from './adminTexts';
 

@@ -10,8 +10,8 @@ import {
   accountStatusProvider,
   refreshAccountStatusProvider,
 } from '@/features/account/presentation/accountProviders';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { graphemeCount, MAINTENANCE_MESSAGE_MAX, MaintenanceRules } from '../domain/maintenanceRules';
 import { currentSettings, invalidateSettingsHistory } from './adminProviders';

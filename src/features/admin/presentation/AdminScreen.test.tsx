@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { AdminStats } from '@/features/account/domain/adminRecords';
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, history } from '@/test/screenHarness';
 
 import { adminHarness } from '../testing/adminScreens';
 import { detail, user, users } from '../testing/fakeAdminRepository';
@@ -10,7 +10,7 @@ import { AdminScreen } from './AdminScreen';
 import { AdminUserScreen } from './AdminUserScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -13,9 +13,9 @@ import {
 } from '@/features/account/domain/adminRecords';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import { accountRepositoryProvider } from '@/features/account/presentation/accountProviders';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { AdminConsoleState, type ConsoleSnapshot } from './adminConsoleState';
 import { StatsCard, UserCard } from './AdminConsoleParts';

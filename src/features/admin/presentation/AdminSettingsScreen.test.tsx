@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
-import { closeAll } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll } from '@/test/screenHarness';
 
 import { adminHarness } from '../testing/adminScreens';
 import { change, localIso } from '../testing/fakeAdminRepository';
 import { AdminSettingsScreen } from './AdminSettingsScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

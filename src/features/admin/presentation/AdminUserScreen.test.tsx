@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AccountException } from '@/features/account/domain/accountInfo';
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, history } from '@/test/screenHarness';
 
 import { adminHarness } from '../testing/adminScreens';
 import { detail, localIso } from '../testing/fakeAdminRepository';
 import { AdminUserScreen } from './AdminUserScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -19,9 +19,9 @@ import type { AdminUserDetail } from '@/features/account/domain/adminRecords';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import { accountRepositoryProvider } from '@/features/account/presentation/accountProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { adminUserDetailProvider, adminUserPageClosed } from './adminProviders';
 import { accountName, deletionText, farmSubtitle, lastSeenText, localDateText } from './adminTexts';

@@ -13,7 +13,7 @@ import {
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useAuthController } from '@/features/auth/presentation/useAuthController';
 import { l10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { currentSettings } from './adminProviders';
 

@@ -9,9 +9,9 @@ import { accountStatusProvider } from '@/features/account/presentation/accountPr
 import { profileProvider } from '@/features/auth/presentation/authProviders';
 import { LegalCardRow } from '@/features/legal/presentation/LegalScreens';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { FAQ_ITEMS } from '../domain/faqItem';
 import { contactLauncherProvider, contactValuesProvider } from './adminProviders';

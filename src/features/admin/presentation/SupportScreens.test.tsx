@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Env } from '@/core/config/env';
 import { AccountException } from '@/features/account/domain/accountInfo';
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
-import { readFaqItem } from '@/shell/routeArgs';
+import { closeAll, history } from '@/test/screenHarness';
+import { FaqItem } from '../domain/faqItem';
 
 import { adminHarness, type ProfileSpec } from '../testing/adminScreens';
 import { supportWhatsAppProvider } from './adminProviders';
@@ -11,7 +11,7 @@ import { FaqScreen } from './faq';
 import { SupportScreen } from './SupportScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 
@@ -134,7 +134,7 @@ describe('a question page', () => {
     ['a name that is no question', 'inconnue'],
   ])('%s shows the offline question and its answer', async (_name, segment) => {
     const h = await adminHarness();
-    h.open(<FaqScreen item={readFaqItem(segment)} />, `/aide/${segment}`);
+    h.open(<FaqScreen item={FaqItem.parse(segment) ?? 'offline'} />, `/aide/${segment}`);
     expect(screen.getByTestId('faq.question')).toHaveTextContent(
       "L'application marche-t-elle sans Internet ?",
     );

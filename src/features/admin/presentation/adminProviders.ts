@@ -9,7 +9,7 @@ import {
   accountRepositoryProvider,
   accountStatusProvider,
 } from '@/features/account/presentation/accountProviders';
-import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 
 import { ContactLauncher } from '../data/contactLauncher';
 import { SupportContactRules } from '../domain/supportContact';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppBar } from '@/shell/AppBar';
+import { AppBar } from '@/core/ui/AppBar';
 
 import type { FaqItem } from '../domain/faqItem';
 import { pageStyles } from './adminStyles';

@@ -10,8 +10,8 @@ import {
 import { accountRow } from '@/features/account/testing/fakeAccountRepository';
 import { UserProfile, type AuthRepository } from '@/features/auth/domain/authFailure';
 import { authRepositoryOverrideProvider } from '@/features/auth/presentation/authProviders';
-import { harness, USER } from '@/features/quick_entry/testing/screenHarness';
-import { syncAutoStartProvider } from '@/features/sync/presentation/syncProviders';
+import { harness, USER } from '@/test/screenHarness';
+import { syncAutoStartProvider } from '@/core/state/lifecycle';
 
 import { urlLauncherProvider } from '../presentation/adminProviders';
 import { FakeAdminRepository } from './fakeAdminRepository';

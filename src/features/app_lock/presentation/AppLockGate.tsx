@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useMessenger } from '@/core/widgets';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { appLockProvider } from './appLockProviders';
 import { LockScreen } from './LockScreen';

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BigButton, OutlinedButton, useMounted } from '@/core/widgets';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { waitText } from '../domain/lockPolicy';
 import { appLockControllerProvider, appLockProvider } from './appLockProviders';

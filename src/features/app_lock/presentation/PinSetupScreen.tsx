@@ -6,8 +6,8 @@ import { Text } from 'react-native-paper';
 
 import { showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { waitText } from '../domain/lockPolicy';
 import type { PinAction } from '../domain/pinAction';

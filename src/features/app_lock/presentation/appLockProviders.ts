@@ -5,7 +5,7 @@ import type { BiometricAuth } from '@/core/platform/biometricsTypes';
 import type { Pbkdf2Sha256 } from '@/core/platform/pbkdf2Types';
 import { getRandomBytes } from '@/core/platform/random';
 import { authRepositoryProvider, interactiveSignInRunning } from '@/features/auth/presentation/authProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 
 import { SecureLockStore, type LockStore } from '../data/lockStore';
 import type { LockClock, LockLifecycle } from '../domain/lockClock';

@@ -1,7 +1,7 @@
 import { isAuthApiError, isAuthWeakPasswordError, PostgrestError } from '@supabase/supabase-js';
 
 import { AuthFailure, type AuthFailureCode } from '../domain/authFailure';
-import { isNetworkFailure } from './networkErrors';
+import { isNetworkFailure } from '@/core/supabase/networkErrors';
 
 const BY_CODE: Record<string, AuthFailureCode> = {
   invalid_credentials: 'invalidCredentials',

@@ -2,7 +2,6 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { daysBetween } from '@/core/sync/clock/calendarDate';
 import type { BatchRow } from '@/core/db/schema/tables';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { Sale } from '@/features/finance/domain/sale';
 import type { BatchStatus } from './enums';
 
 export interface Batch {
@@ -63,32 +62,3 @@ export interface SexCountEntry {
   readonly males: number | null;
   readonly females: number | null;
 }
-
-export interface SexStock {
-  readonly males: number | null;
-  readonly females: number | null;
-  readonly soldMales: number;
-  readonly soldFemales: number;
-}
-
-export const SexStock = {
-  /** Declared numbers less the chicken sales of each sex since the declaration's day. */
-  compute(args: {
-    batchId: string;
-    males?: number | null;
-    females?: number | null;
-    sales: readonly Sale[];
-    since?: CalendarDate | null;
-  }): SexStock {
-    const { batchId, sales, since } = args;
-    const sold = (sex: 'male' | 'female') =>
-      sales
-        .filter((s) => s.batchId === batchId && s.product === 'chicken' && s.sex === sex && (since == null || s.date >= since))
-        .reduce((sum, s) => sum + Sale.heads(s), 0);
-    const soldMales = sold('male');
-    const soldFemales = sold('female');
-    const left = (declared: number | null | undefined, n: number) =>
-      declared == null ? null : Math.min(declared, Math.max(0, declared - n));
-    return { males: left(args.males, soldMales), females: left(args.females, soldFemales), soldMales, soldFemales };
-  },
-} as const;

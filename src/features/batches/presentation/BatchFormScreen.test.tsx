@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { addDays } from '@/core/sync/clock/calendarDate';
-import { closeAll, harness, history, pathname, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, history, pathname, type Harness } from '@/test/screenHarness';
 
 import { LocalBatchRepository } from '../data/batchRepository';
 import { BatchFormScreen } from './BatchFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -11,9 +11,9 @@ import { BigButton, CountStepper, DateField, ErrorBanner, SegmentedChoice, showD
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { Batch } from '../domain/batch';
 import { batchErrorText } from '../domain/batchFailure';

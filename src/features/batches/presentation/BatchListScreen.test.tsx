@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, history } from '@/test/screenHarness';
 
 import { BatchListScreen } from './BatchListScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

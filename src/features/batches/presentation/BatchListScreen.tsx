@@ -10,9 +10,9 @@ import { SegmentedChoice } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { BatchDates, type BatchSummary } from '../domain/batch';
 import type { BatchStatus } from '../domain/enums';

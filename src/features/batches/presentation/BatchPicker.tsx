@@ -4,7 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { BatchSummary } from '../domain/batch';
 

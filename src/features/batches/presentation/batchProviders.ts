@@ -2,8 +2,8 @@ import { atom, type Atom } from 'jotai';
 
 import { observableOf } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
-import { ActionController, useActionController, type ActionState } from '@/features/farms/presentation/actionController';
-import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ActionController, useActionController, type ActionState } from '@/core/state/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
 
 import { LocalBatchRepository, type BatchRepository } from '../data/batchRepository';

@@ -8,13 +8,13 @@ import type { FarmingType } from '@/features/farms/domain/enums';
 import type { ExpenseCategory } from '@/features/finance/domain/financeEnums';
 import type { SaleInput } from '@/features/finance/domain/sale';
 import { expenseRepositoryProvider, saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
-import { closeAll, harness, type BatchSpec, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, type BatchSpec, type Harness } from '@/test/screenHarness';
 
 import { monthLabel, monthStart } from '../domain/period';
 import { DashboardScreen } from './DashboardScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

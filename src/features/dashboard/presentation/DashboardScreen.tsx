@@ -5,7 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { SegmentedChoice } from '@/core/widgets';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { AppBar } from '@/shell/AppBar';
+import { AppBar } from '@/core/ui/AppBar';
 
 import { isLayingType, type FarmDashboard } from '../domain/dashboard';
 import type { DashboardPeriod } from '../domain/period';

@@ -8,7 +8,7 @@ import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { ExpenseCategoryUi } from '@/features/finance/presentation/financeTexts';
 import { growthText, layingText } from '@/features/production/presentation/productionTexts';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { BatchStats, FarmDashboard } from '../domain/dashboard';
 

@@ -5,7 +5,7 @@ import Svg, { Rect } from 'react-native-svg';
 
 import { Fmt } from '@/core/format';
 import { barHeights, ChartLegend } from '@/core/widgets/charts';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { MonthTotals } from '../domain/dashboard';
 import { monthAbbreviation, monthLabel } from '../domain/period';

@@ -5,7 +5,7 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { has, signedInStore, TEST_USER, until as untilValue, type TestStore } from '@/core/db/testing/storeTesting';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { batchRepositoryProvider } from '@/features/batches/presentation/batchProviders';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { AsyncValue } from '@/core/state/asyncValue';
 import { expenseRepositoryProvider, saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
 

@@ -4,7 +4,7 @@ import { observableOf } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { batchProvider, batchRepositoryProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue, atomFromObservable, family } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue, atomFromObservable, family } from '@/core/state/asyncValue';
 import { currentFarmIdForDataProvider, currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import type { Mortality } from '@/features/mortality/domain/mortality';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';

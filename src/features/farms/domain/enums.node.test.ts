@@ -10,7 +10,7 @@ import {
   parseFarmingType,
   parseMemberStatus,
 } from './enums';
-import { BATCH_STATUSES, parseBatchStatus } from '@/features/batches/domain/enums';
+import { BATCH_STATUSES, parseBatchStatus } from '@/core/db/schema/enums';
 
 describe('enumerations', () => {
   it('keep their member order', () => {

@@ -1,14 +1,19 @@
-/** Kinds of farming, in display order. Stored by member name. */
-export const FARMING_TYPES = ['broiler', 'layer', 'local', 'breed'] as const;
-export type FarmingType = (typeof FARMING_TYPES)[number];
+import type { FarmRole, FarmingType } from '@/core/db/schema/enums';
 
-/** Roles of a farm member. Stored by member name; the backend uses the same names. */
-export const FARM_ROLES = ['owner', 'investor', 'employee'] as const;
-export type FarmRole = (typeof FARM_ROLES)[number];
-
-/** Membership states. Stored and sent by member name. */
-export const MEMBER_STATUSES = ['active', 'revoked'] as const;
-export type MemberStatus = (typeof MEMBER_STATUSES)[number];
+export {
+  FARMING_TYPES,
+  FARM_ROLES,
+  MEMBER_STATUSES,
+  farmingTypesFromText,
+  farmingTypesToText,
+  parseEnumName,
+  parseFarmRole,
+  parseFarmingType,
+  parseMemberStatus,
+  type FarmRole,
+  type FarmingType,
+  type MemberStatus,
+} from '@/core/db/schema/enums';
 
 const FARMING_TYPE_LABELS: Record<FarmingType, string> = {
   broiler: 'Poulets de chair',
@@ -38,31 +43,3 @@ export const FarmingTypeUi = {
 export const FarmRoleUi = {
   label: (role: FarmRole): string => FARM_ROLE_LABELS[role],
 } as const;
-
-/** Reads a stored member name; a name that is no member is an error of the read. */
-export function parseEnumName<T extends string>(
-  enumName: string,
-  members: readonly T[],
-  stored: string,
-): T {
-  if ((members as readonly string[]).includes(stored)) return stored as T;
-  throw new Error(`${enumName}: valeur inconnue « ${stored} »`);
-}
-
-export const parseFarmingType = (stored: string): FarmingType =>
-  parseEnumName('FarmingType', FARMING_TYPES, stored);
-export const parseFarmRole = (stored: string): FarmRole =>
-  parseEnumName('FarmRole', FARM_ROLES, stored);
-export const parseMemberStatus = (stored: string): MemberStatus =>
-  parseEnumName('MemberStatus', MEMBER_STATUSES, stored);
-
-/** Stores a set of kinds as their member names, sorted and comma-joined. */
-export function farmingTypesToText(types: Iterable<FarmingType>): string {
-  return [...new Set(types)].sort().join(',');
-}
-
-/** Reads back a set stored by `farmingTypesToText`; the empty text is the empty set. */
-export function farmingTypesFromText(text: string): Set<FarmingType> {
-  if (text === '') return new Set();
-  return new Set(text.split(',').map(parseFarmingType));
-}

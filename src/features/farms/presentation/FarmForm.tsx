@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BigButton, ErrorBanner, TextField } from '@/core/widgets';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { FARMING_TYPES, FarmingTypeUi, type FarmingType } from '../domain/enums';
 import { FarmValidationErrorUi, FarmValidators, type FarmValidationError } from '../domain/farmValidation';

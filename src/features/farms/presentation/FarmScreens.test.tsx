@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SettingKeys } from '@/core/db/settingKeys';
-import { closeAll, harness, history, pathname, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, history, pathname, type Harness } from '@/test/screenHarness';
 
 import { CreateFarmScreen, EditFarmScreen } from './FarmScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

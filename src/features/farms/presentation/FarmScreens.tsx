@@ -6,9 +6,9 @@ import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
 import { ConfirmDeleteDialog, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { farmErrorText } from '../domain/farmValidation';
 import { FarmForm, type FarmFormValues } from './FarmForm';

@@ -2,7 +2,7 @@ import type { FarmRepository } from '../data/farmRepository';
 import type { FarmingType } from '../domain/enums';
 import { FarmFailure } from '../domain/farmValidation';
 import type { Farm } from '../domain/permissions';
-import { ActionController, useActionController, type ActionState } from './actionController';
+import { ActionController, useActionController, type ActionState } from '@/core/state/actionController';
 import { farmRepositoryProvider } from './farmProviders';
 
 /** The farm actions of the screens; the repository is read at each call. */

@@ -5,7 +5,7 @@ import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorP
 
 import { LocalFarmRepository, type FarmRepository } from '../data/farmRepository';
 import type { FarmMembership } from '../domain/permissions';
-import { AsyncValue, atomFromObservable } from './asyncValue';
+import { AsyncValue, atomFromObservable } from '@/core/state/asyncValue';
 
 
 export const farmRepositoryProvider = atom<FarmRepository>((get) => {

@@ -4,12 +4,12 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { NBSP } from '@/core/format';
 import { addDays } from '@/core/sync/clock/calendarDate';
 import type { FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, pathname } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname } from '@/test/screenHarness';
 
 import { ExpenseFormScreen } from './ExpenseFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

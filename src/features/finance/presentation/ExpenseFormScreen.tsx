@@ -10,12 +10,12 @@ import { AmountField, BigButton, DeleteButton, ErrorBanner, QuickDatePicker, Tex
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { useSettled } from '@/features/mortality/presentation/settled';
+import { useSettled } from '@/core/state/settled';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { Expense, ExpenseInput } from '../domain/expense';
 import { ExpenseCategory } from '../domain/financeEnums';

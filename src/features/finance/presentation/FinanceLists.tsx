@@ -9,10 +9,10 @@ import { Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import { batchesProvider } from '@/features/batches/presentation/batchProviders';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { Expense } from '../domain/expense';
 import { Sale } from '../domain/sale';

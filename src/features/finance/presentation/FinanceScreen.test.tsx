@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { T0 } from '@/core/db/testing/fixtures';
 import { Fmt, NBSP } from '@/core/format';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { closeAll, harness, pathname } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname } from '@/test/screenHarness';
 
 import type { Sale } from '../domain/sale';
 import { monthBounds } from './financeProviders';
 import { FinanceScreen } from './FinanceScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { useMessenger } from '@/core/widgets';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { ExpenseList, SaleList } from './FinanceLists';
 

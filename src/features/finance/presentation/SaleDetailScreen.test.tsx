@@ -3,14 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { T0 } from '@/core/db/testing/fixtures';
 import { Fmt, NBSP } from '@/core/format';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, history, pathname } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, history, pathname } from '@/test/screenHarness';
 
 import type { Sale } from '../domain/sale';
 import { saleRecord } from '../testing/fixtures';
 import { SaleDetailScreen, saleDetailRows } from './SaleDetailScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

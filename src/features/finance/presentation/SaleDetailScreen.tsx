@@ -8,11 +8,11 @@ import { Fmt } from '@/core/format';
 import { DeleteButton, ErrorBanner, useMessenger, useMounted } from '@/core/widgets';
 import { batchProvider } from '@/features/batches/presentation/batchProviders';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { Sale } from '../domain/sale';
 import { FinanceFeedback } from './financeFeedback';

@@ -6,14 +6,14 @@ import { NBSP } from '@/core/format';
 import { addDays } from '@/core/sync/clock/calendarDate';
 import { loadHeadcount } from '@/features/batches/data/headcount';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, pathname, type BatchSpec } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname, type BatchSpec } from '@/test/screenHarness';
 
 import type { SaleInput } from '../domain/sale';
 import { saleRepositoryProvider, salesProvider } from './financeProviders';
 import { SaleFormScreen } from './SaleFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

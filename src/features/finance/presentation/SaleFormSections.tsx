@@ -5,7 +5,7 @@ import { Button, Icon, IconButton, Switch, Text } from 'react-native-paper';
 import { Fmt } from '@/core/format';
 import { AmountField, SegmentedChoice, TextField } from '@/core/widgets';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { ChickenSex, SaleProduct, SaleUnit } from '../domain/financeEnums';
 import { ChickenSexText, SaleProductUi, birdsText, salePriceLabel, saleUnitChoiceText } from './financeTexts';

@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { NBSP } from '@/core/format';
-import { closeAll, harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness } from '@/test/screenHarness';
 
 import { FinanceFeedback } from './financeFeedback';
 import { expenseRepositoryProvider, saleRepositoryProvider } from './financeProviders';

@@ -5,7 +5,7 @@ import { SettingKeys } from '@/core/db/settingKeys';
 import { T0 } from '@/core/db/testing/fixtures';
 import { has, signedInStore, TEST_USER, until as untilValue, type TestStore } from '@/core/db/testing/storeTesting';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { AsyncValue } from '@/core/state/asyncValue';
 
 import { FinanceFailure } from '../domain/financeFailure';
 import {

@@ -4,8 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { observableOf, type Observable } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
 import { addDays, calendarDate, dateParts, type CalendarDate } from '@/core/sync/clock/calendarDate';
-import { ActionController, type ActionState } from '@/features/farms/presentation/actionController';
-import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ActionController, type ActionState } from '@/core/state/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
 
 import { FinanceGuard } from '../data/financeGuard';

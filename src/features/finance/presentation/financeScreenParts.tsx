@@ -4,9 +4,9 @@ import { View } from 'react-native';
 
 import { useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
-import { AppRoutes } from '@/shell/routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 import { FinanceFeedback } from './financeFeedback';
 import { useFinanceController } from './financeProviders';

@@ -2,7 +2,7 @@ import { NBSP } from '@/core/format';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { BatchHeadcount, type BatchSummary } from '@/features/batches/domain/batch';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { WeighingLines } from '@/features/production/domain/weighingLines';
+import { parseKilos } from '@/core/format/kilos';
 
 import type { Sale } from '../domain/sale';
 import { saleRecord } from '../testing/fixtures';
@@ -234,7 +234,7 @@ describe('entry by weight', () => {
     ['', null],
     ['0', null],
   ])('reads %j kilos as %s g', (text, grams) => {
-    expect(WeighingLines.parseKilos(text)).toBe(grams);
+    expect(parseKilos(text)).toBe(grams);
   });
 
   const kg = (...l: [string, string][]) => l.map(([count, kilos], key) => ({ key, count, kilos }));

@@ -3,9 +3,10 @@
 // the product and the batch, and the checks of a save.
 import { Fmt, parseAmount } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import type { BatchSummary, SexStock } from '@/features/batches/domain/batch';
+import type { BatchSummary } from '@/features/batches/domain/batch';
+import type { SexStock } from '../domain/sexStock';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { WeighingLines } from '@/features/production/domain/weighingLines';
+import { parseKilos } from '@/core/format/kilos';
 import { l10n, type AppLocalizations } from '@/l10n';
 
 import { SaleUnits, type ChickenSex, type SaleProduct, type SaleUnit } from '../domain/financeEnums';
@@ -262,7 +263,7 @@ export function kgReading(lines: readonly KgLine[]): { heads: number; grams: num
   let grams = 0;
   for (const l of lines) {
     heads += whole(l.count) ?? 0;
-    grams += WeighingLines.parseKilos(l.kilos) ?? 0;
+    grams += parseKilos(l.kilos) ?? 0;
   }
   return { heads, grams };
 }
@@ -316,7 +317,7 @@ export function checkKgLines(lines: readonly KgLine[], available: number, t: App
   for (const line of lines) {
     if (line.count.trim() === '' && line.kilos.trim() === '') continue;
     const h = whole(line.count);
-    const g = WeighingLines.parseKilos(line.kilos);
+    const g = parseKilos(line.kilos);
     if (h === null || h < 1 || g === null || g < FinanceLimits.minWeightGrams) {
       return refuse('Chaque ligne : le nombre de têtes et les kilos (exemple : 14,5).');
     }

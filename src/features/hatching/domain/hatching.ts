@@ -1,6 +1,7 @@
 import type { HatchingRow } from '@/core/db/schema/tables';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
+import type { HatchingInput } from './hatchingInput';
 import { HatchingRules, type HatchingStatus } from './hatchingRules';
 import { HatchingSchedule } from './hatchingSchedule';
 
@@ -89,15 +90,4 @@ export class Hatching implements HatchingFields {
   }
 }
 
-/** What a form hands to a save; the note is the field's text as typed. */
-export interface HatchingInput {
-  readonly batchId: string | null;
-  readonly date: CalendarDate;
-  readonly henCount: number;
-  readonly eggCount: number;
-  readonly infertileCount: number | null;
-  readonly hatchDate: CalendarDate | null;
-  readonly hatchedCount: number | null;
-  readonly rottenCount: number | null;
-  readonly note: string;
-}
+export type { HatchingInput };

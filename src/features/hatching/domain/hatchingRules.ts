@@ -1,7 +1,7 @@
 import { calendarDate, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
 
-import type { HatchingInput } from './hatching';
+import type { HatchingInput } from './hatchingInput';
 import { HatchingSchedule } from './hatchingSchedule';
 
 export const HATCHING_STATUSES = ['inProgress', 'toCheck', 'hatchExpected', 'finished'] as const;

@@ -4,14 +4,12 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { Fmt } from '@/core/format';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/features/quick_entry/testing/screenHarness';
-import { ReminderSettingsStore } from '@/features/reminders/data/reminderSettingsStore';
-import { ReminderSettings } from '@/features/reminders/domain/reminderSettings';
+import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/test/screenHarness';
 
 import { HatchingFormScreen } from './HatchingFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 // The calendar itself draws nothing here: its confirmation is called directly.
 type PickerProps = { onConfirm: (p: { date: Date | undefined }) => void };
@@ -240,49 +238,4 @@ it.each([[undefined], ['h1']])('a farm without local or breed chickens sees only
   await screen.findByTestId('hatching.notAvailable');
   expect(text('hatching.notAvailable')).toHaveTextContent('La couvaison est disponible seulement pour les poulets locaux.');
   expect(screen.queryByTestId('hatching.submit')).toBeNull();
-});
-
-describe('the hatching reminders', () => {
-  const reminders = (h: Harness) => new ReminderSettingsStore(h.db).load();
-  async function add(h: Harness) {
-    await open(h);
-    type('hatching.hens', '3');
-    type('hatching.eggs', '30');
-    await act(async () => press('hatching.submit'));
-    await waitFor(() => expect(pathname()).toBe('/couvaisons'));
-    expect(h.messenger.message?.text).toBe('Couvaison enregistrée.');
-  }
-
-  it('are switched on by a new hatching once the phone allows notifications, the other preferences kept', async () => {
-    const h = await setup();
-    await new ReminderSettingsStore(h.db).save(new ReminderSettings(true, 7, false, false));
-    await add(h);
-    expect(await reminders(h)).toEqual(new ReminderSettings(true, 7, false, true));
-    expect(h.notifications.permissionRequests).toBe(1);
-  });
-
-  it('stay off when the phone refuses; the hatching is saved all the same, and the next one asks again', async () => {
-    const h = await setup();
-    h.notifications.permission = false;
-    await add(h);
-    expect((await reminders(h)).hatching).toBe(false);
-    await add(h);
-    expect(h.notifications.permissionRequests).toBe(2);
-    expect(await rows(h)).toHaveLength(2);
-  });
-
-  it('are not asked for when already on, nor by an edit', async () => {
-    const h = await setup();
-    await new ReminderSettingsStore(h.db).save(ReminderSettings.defaults.copyWith({ hatching: true }));
-    await h.hatching('h1', 2);
-    await add(h);
-    expect(h.notifications.permissionRequests).toBe(0);
-    await new ReminderSettingsStore(h.db).save(ReminderSettings.defaults);
-    await open(h, 'h1');
-    type('hatching.hens', '4');
-    await act(async () => press('hatching.submit'));
-    await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
-    expect(h.notifications.permissionRequests).toBe(0);
-    expect((await reminders(h)).hatching).toBe(false);
-  });
 });

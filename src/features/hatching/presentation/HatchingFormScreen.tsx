@@ -10,13 +10,12 @@ import { BigButton, DateField, DeleteButton, ErrorBanner, NoteField, SectionCard
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { useSettled } from '@/features/mortality/presentation/settled';
-import { switchHatchingRemindersOn } from '@/features/reminders/presentation/hatchingReminders';
+import { useSettled } from '@/core/state/settled';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { closePage } from '@/shell/closePage';
+import { AppBar } from '@/core/ui/AppBar';
+import { closePage } from '@/core/routing/closePage';
 
 import type { Hatching, HatchingInput } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';
@@ -28,7 +27,14 @@ import { HatchingValidationErrorText, hatchingErrorText } from './hatchingTexts'
 const noHatching: Atom<AsyncValue<Hatching | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));
 
-export function HatchingFormScreen({ hatchingId }: { hatchingId?: string }) {
+/** `onHatchingAdded` runs after a new hatching is saved, before the page closes; it must not throw. */
+export function HatchingFormScreen({
+  hatchingId,
+  onHatchingAdded,
+}: {
+  hatchingId?: string;
+  onHatchingAdded?: AddedHook;
+}) {
   const t = useL10n();
   const editing = hatchingId !== undefined;
   const farm = useSettled(useAtomValue(currentFarmProvider));
@@ -45,7 +51,7 @@ export function HatchingFormScreen({ hatchingId }: { hatchingId?: string }) {
     body = <NotAvailable />;
   } else {
     const edited = AsyncValue.valueOr(hatching, null);
-    body = <HatchingForm key={edited?.id ?? 'new'} farmId={membership.farm.id} hatching={edited} />;
+    body = <HatchingForm key={edited?.id ?? 'new'} farmId={membership.farm.id} hatching={edited} onHatchingAdded={onHatchingAdded} />;
   }
   return (
     <View style={styles.grow}>
@@ -57,7 +63,9 @@ export function HatchingFormScreen({ hatchingId }: { hatchingId?: string }) {
 
 const digitsOf = (n: number | null | undefined) => (n == null ? '' : String(n));
 
-function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching | null }) {
+type AddedHook = (store: ReturnType<typeof useStore>) => Promise<void>;
+
+function HatchingForm({ farmId, hatching, onHatchingAdded }: { farmId: string; hatching: Hatching | null; onHatchingAdded?: AddedHook }) {
   const t = useL10n();
   const store = useStore();
   const messenger = useMessenger();
@@ -129,9 +137,8 @@ function HatchingForm({ farmId, hatching }: { farmId: string; hatching: Hatching
         : repository.updateHatching(hatching.id, input).then(() => true),
     );
     if (!ok || !mounted.current) return;
-    if (hatching === null) {
-      // A new hatching switches its reminders on; that may ask for the permission first.
-      await switchHatchingRemindersOn(store);
+    if (hatching === null && onHatchingAdded) {
+      await onHatchingAdded(store);
       if (!mounted.current) return;
     }
     closePage();

@@ -5,13 +5,13 @@ import { addDays } from '@/core/sync/clock/calendarDate';
 import { Fmt } from '@/core/format';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { closeAll, harness, history, pathname } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, history, pathname } from '@/test/screenHarness';
 
 import { HatchingListScreen } from './HatchingListScreen';
 import { HatchingsButton } from './HatchingsButton';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

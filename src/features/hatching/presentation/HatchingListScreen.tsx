@@ -6,11 +6,11 @@ import { ActivityIndicator, FAB, Icon, Text } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { useSettled } from '@/features/mortality/presentation/settled';
+import { useSettled } from '@/core/state/settled';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { Hatching } from '../domain/hatching';
 import { HatchingRules } from '../domain/hatchingRules';

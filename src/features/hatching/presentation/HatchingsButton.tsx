@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 
 import { OutlinedButton } from '@/core/widgets';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { AppRoutes } from '@/shell/routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 import { HatchingRules } from '../domain/hatchingRules';
 

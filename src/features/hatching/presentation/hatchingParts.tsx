@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { StatusChip, TextField } from '@/core/widgets';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { HatchingStatus } from '../domain/hatchingRules';
 import { HatchingStatusText } from './hatchingTexts';

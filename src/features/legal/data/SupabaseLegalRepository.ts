@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError, PostgrestError } from '@supabase/supabase-js
 
 import type { BackendClient } from '@/core/supabase/client';
 import { DeadlineExceeded, withDeadline } from '@/core/supabase/deadline';
-import { isNetworkFailure } from '@/features/auth/data/networkErrors';
+import { isNetworkFailure } from '@/core/supabase/networkErrors';
 
 import { LegalBundle, LegalDocument, LegalException, LegalInfo, type LegalInfoMap, type LegalRepository } from '../domain/legalDocument';
 import type { LegalSlug } from '../domain/legalSlug';

@@ -6,8 +6,8 @@ import { Text } from 'react-native-paper';
 import { BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { accountStatusProvider, refreshAccountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { LEGAL_INFO_KEYS, LegalInfo, type LegalInfoKey, type LegalInfoMap } from '../domain/legalDocument';
 import { AdminLegalTexts, StatusBox } from './AdminLegalScreens';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { accountRow } from '@/features/account/testing/fakeAccountRepository';
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, history } from '@/test/screenHarness';
 
 import { LEGAL_INFO_KEYS, LegalBundle, LegalException } from '../domain/legalDocument';
 import { doc } from '../testing/fakeLegalRepository';
@@ -11,7 +11,7 @@ import { AdminLegalInfoScreen } from './AdminLegalInfoScreen';
 import { AdminLegalEditScreen, AdminLegalScreen } from './AdminLegalScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

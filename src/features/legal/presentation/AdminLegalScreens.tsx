@@ -9,9 +9,9 @@ import { Fmt } from '@/core/format';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import { BigButton, ErrorBanner, SegmentedChoice, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { LegalInfo, type LegalBundle, type LegalDocument, type LegalInfoMap } from '../domain/legalDocument';
 import { LegalRules } from '../domain/legalRules';

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text } from 'react-native-paper';
 
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 export const ACCEPT_TEXT = "J'ai lu et j'accepte les conditions d'utilisation et la politique de confidentialité.";
 

@@ -6,7 +6,7 @@ import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountRow } from '@/features/account/testing/fakeAccountRepository';
 import { authRepositoryOverrideProvider } from '@/features/auth/presentation/authProviders';
 import { AuthFailure, type AuthRepository } from '@/features/auth/domain/authFailure';
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, history } from '@/test/screenHarness';
 
 import { LegalBundle, LegalException } from '../domain/legalDocument';
 import { doc } from '../testing/fakeLegalRepository';
@@ -15,7 +15,7 @@ import { LegalAcceptanceScreen } from './LegalAcceptanceScreen';
 import { ACCEPT_TEXT } from './LegalAcceptField';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -14,7 +14,7 @@ import {
 } from '@/features/account/presentation/accountProviders';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useAuthController } from '@/features/auth/presentation/useAuthController';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { LegalException, type LegalBundle } from '../domain/legalDocument';
 import { LegalAcceptField, LegalAcceptRule } from './LegalAcceptField';

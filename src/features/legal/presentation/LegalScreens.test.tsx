@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { closeAll, history } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, history } from '@/test/screenHarness';
 
 import { LegalBundle } from '../domain/legalDocument';
 import { doc } from '../testing/fakeLegalRepository';
@@ -9,7 +9,7 @@ import { LEGAL_DOCUMENTS_SETTING } from './legalProviders';
 import { LegalDocumentScreen, LegalListScreen, LegalText } from './LegalScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

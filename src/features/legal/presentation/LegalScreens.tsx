@@ -6,9 +6,9 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { ErrorBanner, OutlinedButton } from '@/core/widgets';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { LegalBundle } from '../domain/legalDocument';
 import { LegalRules } from '../domain/legalRules';

@@ -5,7 +5,7 @@ import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import type { AsyncValue } from '@/core/state/asyncValue';
 
 import { LegalBundle, LegalException } from '../domain/legalDocument';
 import { doc, FakeLegalRepository } from '../testing/fakeLegalRepository';

@@ -7,7 +7,7 @@ import { logger } from '@/core/log';
 import { supabaseClientProvider } from '@/core/supabase/client';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { SettingsStore } from '@/features/account/data/accountStatusCache';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 
 import { SupabaseLegalRepository } from '../data/SupabaseLegalRepository';
 import {

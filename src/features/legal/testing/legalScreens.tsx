@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { currentUserIdProvider } from '@/core/db/providers';
 import { accountRepositoryOverrideProvider } from '@/features/account/presentation/accountProviders';
 import { FakeAccountRepository } from '@/features/account/testing/fakeAccountRepository';
-import { harness } from '@/features/quick_entry/testing/screenHarness';
-import { syncAutoStartProvider } from '@/features/sync/presentation/syncProviders';
+import { harness } from '@/test/screenHarness';
+import { syncAutoStartProvider } from '@/core/state/lifecycle';
 
 import { legalRepositoryProvider } from '../presentation/legalProviders';
 import { FakeLegalRepository } from './fakeLegalRepository';

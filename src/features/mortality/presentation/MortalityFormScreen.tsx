@@ -23,18 +23,18 @@ import {
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { closePage } from '@/shell/closePage';
-import { AppRoutes } from '@/shell/routes';
+import { AppBar } from '@/core/ui/AppBar';
+import { closePage } from '@/core/routing/closePage';
+import { AppRoutes } from '@/core/routing/routes';
 
 import type { Mortality, MortalityInput } from '../domain/mortality';
 import { mortalityProvider, mortalityRepositoryProvider, useMortalityController } from './mortalityProviders';
 import { mortalityCauses, mortalityErrorText } from './mortalityTexts';
 import { useChosenBatch } from './chosenBatch';
-import { useSettled } from './settled';
+import { useSettled } from '@/core/state/settled';
 
 const noEntry: Atom<AsyncValue<Mortality | null>> = atom(AsyncValue.data(null));
 const noBatch: Atom<AsyncValue<BatchSummary | null>> = atom(AsyncValue.data(null));

@@ -5,8 +5,8 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { AppRoutes } from '@/shell/routes';
+import { AsyncValue } from '@/core/state/asyncValue';
+import { AppRoutes } from '@/core/routing/routes';
 
 import type { Mortality } from '../domain/mortality';
 import { mortalitiesForBatchProvider } from './mortalityProviders';

@@ -1,8 +1,8 @@
 import { atom, type Atom } from 'jotai';
 
 import { appDatabaseProvider, clockProvider, currentUserIdProvider, idGeneratorProvider } from '@/core/db/providers';
-import { ActionController, useActionController, type ActionState } from '@/features/farms/presentation/actionController';
-import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { ActionController, useActionController, type ActionState } from '@/core/state/actionController';
+import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 
 import { LocalMortalityRepository } from '../data/localMortalityRepository';
 import type { Mortality, MortalityInput } from '../domain/mortality';

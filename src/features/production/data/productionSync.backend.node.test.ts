@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { phone, type Phone } from '@/core/sync/testing/phone';
+import { phone, type Phone } from '@/test/phone';
 import { addDays } from '@/core/sync/clock/calendarDate';
 
 import { Backend, signUp, startTestBackend } from '../../../../local-backend/test/helpers';

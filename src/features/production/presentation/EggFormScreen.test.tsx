@@ -5,12 +5,12 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { addDays } from '@/core/sync/clock/calendarDate';
 import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/test/screenHarness';
 
 import { EggFormScreen } from './EggFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

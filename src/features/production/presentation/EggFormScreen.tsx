@@ -10,12 +10,12 @@ import { BigButton, Centred, CountStepper, DeleteButton, ErrorBanner, Loading, N
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useChosenBatch } from '@/features/mortality/presentation/chosenBatch';
-import { useSettled } from '@/features/mortality/presentation/settled';
+import { useSettled } from '@/core/state/settled';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
+import { AppBar } from '@/core/ui/AppBar';
 
 import type { EggCollection, EggInput } from '../domain/production';
 import { ProductionRules } from '../domain/productionRules';

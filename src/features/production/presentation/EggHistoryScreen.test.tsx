@@ -4,13 +4,12 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { calendarDate, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
-import { closeAll, harness, history, pathname, type BatchSpec } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname, type BatchSpec } from '@/test/screenHarness';
 
 import { EggHistoryScreen } from './EggHistoryScreen';
-import { LayingHubScreen } from './LayingHubScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 
@@ -137,22 +136,5 @@ describe('laying history', () => {
     s.show(<EggHistoryScreen />, '/historique-ponte', ['/']);
     expect(await screen.findByText('Aucun lot de pondeuses ou de poules locales en cours.')).toBeTruthy();
     expect(screen.queryByTestId('eggHistory.new')).toBeNull();
-  });
-});
-
-describe('laying hub', () => {
-  it.each<[FarmingType[], string, [string, string][]]>([
-    [['layer'], 'Ponte', [['hub.eggs', '/saisie/ponte'], ['hub.eggHistory', '/historique-ponte']]],
-    [['layer', 'local'], 'Ponte et couvaison', [['hub.eggs', '/saisie/ponte'], ['hub.eggHistory', '/historique-ponte'], ['hub.hatchings', '/couvaisons']]],
-  ])('for a farm of %j is titled %s and opens each action on top of it', async (types, title, actions) => {
-    const s = await setup({ types });
-    s.show(<LayingHubScreen />, '/ponte-couvaison', ['/']);
-    await screen.findByText(title);
-    await waitFor(() => expect(screen.getAllByTestId(/^hub\.[a-zA-Z]+$/).map((e) => e.props.testID)).toEqual(actions.map(([id]) => id)));
-    for (const [id, path] of actions) {
-      press(id);
-      expect(history).toEqual(['/', '/ponte-couvaison', path]);
-      history.pop();
-    }
   });
 });

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { history, pathname } from '@/features/quick_entry/testing/screenHarness';
+import { history, pathname } from '@/test/screenHarness';
 
 import { NoProductionBatch } from './NoProductionBatch';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 const MESSAGE = 'Aucun lot de pondeuses ou de poules locales en cours.';
 const show = (canCreate: boolean) =>

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BigButton } from '@/core/widgets';
-import { AppRoutes } from '@/shell/routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 /** What an egg or weighing form shows when no batch can take the record. */
 export function NoProductionBatch({ message, canCreate }: { message: string; canCreate: boolean }) {

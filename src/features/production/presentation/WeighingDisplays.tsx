@@ -7,7 +7,7 @@ import { Fmt } from '@/core/format';
 import { daysBetween, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { ChartFrame, linearScale, type ChartTick, type Plot } from '@/core/widgets/charts';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { Weighing } from '../domain/production';
 import type { WeighingStep } from '../domain/productionCalculator';

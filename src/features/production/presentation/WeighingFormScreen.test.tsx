@@ -7,12 +7,12 @@ import { UtcTime } from '@/core/sync/clock/time';
 import type { FarmRole } from '@/features/farms/domain/enums';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, pathname, type BatchSpec, type Harness } from '@/test/screenHarness';
 
 import { WeighingFormScreen } from './WeighingFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

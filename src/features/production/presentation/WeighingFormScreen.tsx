@@ -10,13 +10,13 @@ import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, Quic
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useChosenBatch } from '@/features/mortality/presentation/chosenBatch';
-import { useSettled } from '@/features/mortality/presentation/settled';
+import { useSettled } from '@/core/state/settled';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { WeighingInput, type Weighing } from '../domain/production';
 import { WeighingEvolution } from '../domain/productionCalculator';

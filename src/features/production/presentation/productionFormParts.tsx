@@ -2,9 +2,9 @@ import { atom, useStore, type Atom } from 'jotai';
 
 import { UNDO_DURATION_MS, showDone, undoAction, useMessenger, useMounted } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
-import { closePage } from '@/shell/closePage';
+import { closePage } from '@/core/routing/closePage';
 
 import type { ProductionRepository } from '../domain/productionRepository';
 import { productionRepositoryProvider, useProductionController, type ProductionController } from './productionProviders';

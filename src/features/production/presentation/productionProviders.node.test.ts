@@ -6,7 +6,7 @@ import { T0 } from '@/core/db/testing/fixtures';
 import { TEST_USER as USER, has, signedInStore as setup, until as untilState, type TestStore as Store } from '@/core/db/testing/storeTesting';
 import { addDays, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { closeAll, harness, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, type Harness } from '@/test/screenHarness';
 
 import { ReminderSettingsStore } from '../data/reminderSettingsStore';
 import { ReminderSettings } from '../domain/reminderSettings';
 import { ReminderSection } from './ReminderSection';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

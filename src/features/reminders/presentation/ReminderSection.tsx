@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { OutlinedButton, SegmentedChoice, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { ProfileSection } from '@/features/auth/presentation/profile/ProfileShell';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { HatchingRules } from '@/features/hatching/domain/hatchingRules';
 import { useL10n } from '@/l10n';
-import { useAppTheme } from '@/shell/theme';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { ReminderSettings } from '../domain/reminderSettings';
 import { reminderSettingsProvider, useReminderController } from './reminderProviders';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
 import { logger } from '@/core/log';
-import { AppRoutes } from '@/shell/routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 import { notificationSchedulerProvider, notificationTapsProvider, reminderServiceProvider } from './reminderProviders';
 import { routeForReminder } from './routeForReminder';

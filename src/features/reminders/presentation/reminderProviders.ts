@@ -5,7 +5,7 @@ import { observableOf, type Observable } from '@/core/db/observable';
 import { appDatabaseProvider, clockProvider, currentUserIdProvider } from '@/core/db/providers';
 import type { NotificationScheduler } from '@/core/platform/notificationsTypes';
 import { logger } from '@/core/log';
-import { atomFromObservable } from '@/features/farms/presentation/asyncValue';
+import { atomFromObservable } from '@/core/state/asyncValue';
 import { lookupAppLocalizations } from '@/l10n';
 
 import { ReminderService } from '../data/reminderService';

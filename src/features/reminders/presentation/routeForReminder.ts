@@ -1,4 +1,4 @@
-import { AppRoutes } from '@/shell/routes';
+import { AppRoutes } from '@/core/routing/routes';
 
 /** The page a tapped notification opens, or null for a payload that names none. */
 export function routeForReminder(payload: string | null | undefined): string | null {

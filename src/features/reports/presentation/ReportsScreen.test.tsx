@@ -7,7 +7,7 @@ import { addDays, dateParts } from '@/core/sync/clock/calendarDate';
 import type { FarmRole } from '@/features/farms/domain/enums';
 import type { SaleInput } from '@/features/finance/domain/sale';
 import { expenseRepositoryProvider, saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
-import { closeAll, harness, type Harness } from '@/features/quick_entry/testing/screenHarness';
+import { closeAll, harness, type Harness } from '@/test/screenHarness';
 
 import { ReportExporter } from '../data/reportExporter';
 import type { ReportRunner } from '../render/renderReport';
@@ -17,7 +17,7 @@ import { ReportsScreen, ReportTexts } from './ReportsScreen';
 import { reportExporterProvider } from './reportProviders';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => jest.requireActual('@/features/quick_entry/testing/screenHarness').routerMock);
+jest.mock('expo-router', () => jest.requireActual('@/test/screenHarness').routerMock);
 
 afterEach(closeAll);
 

@@ -8,8 +8,8 @@ import { AmountLine, AppCard, BigButton, SegmentedChoice, showError, useMessenge
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import type { ReportData } from '../domain/reportData';
 import { ReportFormat } from '../domain/reportFormat';

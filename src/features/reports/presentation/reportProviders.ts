@@ -6,7 +6,7 @@ import { systemFileSharer } from '@/core/platform/share';
 import type { FileSharer } from '@/core/platform/shareTypes';
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
 import { allBatchesProvider, farmMortalitiesProvider } from '@/features/dashboard/presentation/dashboardProviders';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { expensesProvider, salesProvider } from '@/features/finance/presentation/financeProviders';
 import { farmEggsProvider, farmWeighingsProvider } from '@/features/production/presentation/productionProviders';

@@ -1,6 +1,6 @@
 import { isAuthError, PostgrestError } from '@supabase/supabase-js';
 
-import { isNetworkFailure } from '@/features/auth/data/networkErrors';
+import { isNetworkFailure } from '@/core/supabase/networkErrors';
 
 import { errorFromCode, SharingFailure } from '../domain/sharing';
 

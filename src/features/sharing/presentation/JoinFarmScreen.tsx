@@ -11,8 +11,8 @@ import type { FarmMembership } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
 import { farmRepositoryProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { AppRoutes } from '@/shell/routes';
+import { AppBar } from '@/core/ui/AppBar';
+import { AppRoutes } from '@/core/routing/routes';
 
 import { InvitationCode, InvitationCodeFormatter } from '../domain/invitationCode';
 import { SharingFailure, sharingErrorText } from '../domain/sharing';

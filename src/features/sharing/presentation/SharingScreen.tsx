@@ -11,8 +11,8 @@ import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError,
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
-import { AppBar } from '@/shell/AppBar';
-import { useAppTheme } from '@/shell/theme';
+import { AppBar } from '@/core/ui/AppBar';
+import { useAppTheme } from '@/core/ui/theme';
 
 import { InvitationCode } from '../domain/invitationCode';
 import { SharingFailure, sharingErrorText, type FarmMemberInfo, type Invitation } from '../domain/sharing';

@@ -7,7 +7,7 @@ import { clipboard } from '@/core/platform/clipboard';
 import { shareSheet } from '@/core/platform/share';
 import type { Clipboard, ShareSheet } from '@/core/platform/shareTypes';
 import { supabaseClientProvider } from '@/core/supabase/client';
-import { atomFromObservable, family, type AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 import { syncServiceProvider } from '@/features/sync/presentation/syncProviders';
 
 import { SupabaseSharingRepository } from '../data/SupabaseSharingRepository';

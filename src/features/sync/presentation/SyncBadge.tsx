@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Modal, Portal, Tooltip, useTheme } from 'react-native-paper';
 
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 
 import { SyncQueueStats, SyncStatus } from '../domain/syncService';
 import { SyncSheet } from './SyncSheet';

@@ -5,7 +5,7 @@ import { Button, List, Text, useTheme } from 'react-native-paper';
 import { appDatabaseProvider } from '@/core/db/providers';
 import type { SyncQueueEntry } from '@/core/db/schema/tables';
 import { BigButton } from '@/core/widgets/BigButton';
-import { AsyncValue } from '@/features/farms/presentation/asyncValue';
+import { AsyncValue } from '@/core/state/asyncValue';
 
 import { SyncQueueStats, SyncStatus } from '../domain/syncService';
 import {

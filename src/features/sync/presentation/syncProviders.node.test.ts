@@ -10,8 +10,8 @@ import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { UtcTime } from '@/core/sync/clock/time';
 import { FakeRemote } from '@/core/sync/testing/fakeRemote';
-import type { AsyncValue } from '@/features/farms/presentation/asyncValue';
-import { lifecycleProvider } from '@/features/account/presentation/accountProviders';
+import type { AsyncValue } from '@/core/state/asyncValue';
+import { lifecycleProvider } from '@/core/state/lifecycle';
 import { SyncQueueStats, type SyncStatus } from '../domain/syncService';
 import {
   clearRejected,

@@ -8,8 +8,8 @@ import { supabaseClientProvider } from '@/core/supabase/client';
 import { SupabaseSyncRemote } from '@/core/sync/supabaseSyncRemote';
 import { SyncEngine } from '@/core/sync/syncEngine';
 import type { SyncRemote } from '@/core/sync/syncRemote';
-import { lifecycleProvider } from '@/features/account/presentation/accountProviders';
-import { atomFromObservable } from '@/features/farms/presentation/asyncValue';
+import { lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
+import { atomFromObservable } from '@/core/state/asyncValue';
 
 import { INITIAL_DONE_KEY, SyncQueueStats, SyncService, SyncStatus } from '../domain/syncService';
 
@@ -20,8 +20,7 @@ export const syncRemoteProvider = atom<SyncRemote>(
   (get) => get(syncRemoteOverrideProvider) ?? new SupabaseSyncRemote(get(supabaseClientProvider)),
 );
 
-/** Whether a new service starts its triggers; the account status reads it too. */
-export const syncAutoStartProvider = atom(true);
+export { syncAutoStartProvider };
 
 // One service per store: the previous one is disposed before the next is made.
 const serviceHolderProvider = atom(() => ({ current: null as SyncService | null }));

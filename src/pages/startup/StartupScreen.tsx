@@ -1,0 +1,39 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { StyleSheet, View } from 'react-native';
+
+
+import { BigButton, ErrorBanner, showError, useMessenger, OutlinedButton } from '@/core/widgets';
+import { farmsRetryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
+import { SplashScreen } from '@/core/ui/SplashScreen';
+
+import { authControllerProvider, authErrorText } from '@/features/auth/presentation/authProviders';
+import { useAuthController } from '@/features/auth/presentation/useAuthController';
+
+export const STARTUP_FAILED = 'Vos données ne se chargent pas sur ce téléphone.';
+
+/** The start page; when the farm list or the database fails, it offers a retry and a way out. */
+export function StartupScreen() {
+  const farms = useAtomValue(myFarmsProvider);
+  const retry = useSetAtom(farmsRetryProvider);
+  const auth = useAtomValue(authControllerProvider);
+  const controller = useAuthController();
+  const messenger = useMessenger();
+  // The message area outlives this page, which the router leaves once the session is over.
+  const signOut = async () => {
+    if (!(await controller.signOut())) showError(messenger, authErrorText(controller.lastFailure) ?? '');
+  };
+  if (farms.state !== 'error') return <SplashScreen />;
+  return (
+    <View style={styles.page} testID="splash.failed">
+      <ErrorBanner message={STARTUP_FAILED} />
+      <BigButton testID="splash.retry" label="Réessayer" icon="refresh" onPress={() => retry((n) => n + 1)} />
+      <OutlinedButton testID="splash.signOut" loading={auth.state === 'loading'} onPress={() => void signOut()}>
+        Se déconnecter
+      </OutlinedButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', gap: 16, padding: 24 },
+});
