@@ -22,6 +22,11 @@ const appEntry = path.join(__dirname, 'index.ts');
 const backendClientFolder = path.dirname(require.resolve('@supabase/supabase-js/package.json'));
 const absentClients = path.join(__dirname, 'src/core/supabase/absentClients.ts');
 const ABSENT_PARTS = new Set(['@supabase/realtime-js', '@supabase/storage-js']);
+// The query builder's root module re-exports its folder-reading migrations,
+// whose dynamic import() of a computed path Hermes cannot compile; the phone's
+// bundle gets a stand-in (the app never reads migration files).
+const queryBuilderRoot = path.join(path.dirname(path.dirname(require.resolve('kysely'))), 'esm', 'index.js');
+const absentMigrationFiles = path.join(__dirname, 'src/core/db/absentMigrationFiles.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -30,6 +35,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (ABSENT_PARTS.has(moduleName) && origin.startsWith(backendClientFolder + path.sep)) {
     return { type: 'sourceFile', filePath: absentClients };
+  }
+  if (platform !== 'web' && origin === queryBuilderRoot && moduleName === './migration/file-migration-provider.js') {
+    return { type: 'sourceFile', filePath: absentMigrationFiles };
   }
   // tslib's ES-module entry takes its helpers from a default import of its
   // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);
