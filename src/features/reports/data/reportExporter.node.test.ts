@@ -22,7 +22,7 @@ function setUp(runner: ReportRunner = reportRunner) {
 const data = reportData();
 
 describe('the report exporter', () => {
-  it('offers the PDF under the title of the document, then empties the folder', async () => {
+  it('offers the PDF under the title of the document, and keeps it once the sheet is done for the app that reads it', async () => {
     const { folder, sharer, exporter } = setUp();
     sharer.hold();
     const done = exporter.export(data, 'pdf');
@@ -41,7 +41,8 @@ describe('the report exporter', () => {
 
     sharer.release();
     expect(await done).toEqual(sharer.shared[0].file);
-    expect(await folder.list()).toEqual([]);
+    expect(await folder.list()).toEqual(['rapport_ferme-senou-cie_2026-12-16.pdf']);
+    expect(folder.files.get('rapport_ferme-senou-cie_2026-12-16.pdf')).toEqual(bytes);
   });
 
   it('keeps only the newest file: a PDF, then a spreadsheet', async () => {
@@ -54,7 +55,7 @@ describe('the report exporter', () => {
     expect(loadFonts).toHaveBeenCalledTimes(1);
     await exporter.export(data, 'excel');
     expect(sharer.shared.map((s) => s.mimeType)).toEqual([XLSX]);
-    expect(await folder.list()).toEqual([]);
+    expect(await folder.list()).toEqual([xlsx.name]);
   });
 
   it('leaves the folder as it was when the rendering or the fonts fail', async () => {

@@ -35,15 +35,19 @@ export class ReportExporter {
   }
 
   /**
-   * Builds the file, hands it to the share sheet and, once the sheet is done,
-   * empties the folder again: the file holds the farm's figures in the clear.
+   * Builds the file and hands it to the share sheet. The file stays once the
+   * sheet is done: on Android the chooser returns as soon as an app is picked,
+   * before that app has read the file. The next export, a sign-out or the next
+   * start empties the folder (ExportsCleanup). A share that failed handed the
+   * file to nobody, so it goes at once.
    */
   async export(data: ReportData, format: ReportFormat): Promise<SharedFile> {
     const file = await this.build(data, format);
     try {
       await this.sharer.share(file, ReportFormat.mimeType(format), reportTitle(data.farm.name));
-    } finally {
+    } catch (error) {
       await this.emptyFolder();
+      throw error;
     }
     return file;
   }

@@ -80,7 +80,7 @@ describe('reports page', () => {
     expect(screen.getByText(ReportTexts.shareHint)).toBeTruthy();
   });
 
-  it('exports once for two quick presses, both buttons held while the share sheet is open, and leaves no file', async () => {
+  it('exports once for two quick presses, both buttons held while the share sheet is open, and keeps only the newest file', async () => {
     const h = await open();
     await sell(h);
     await screen.findByTestId('report.card');
@@ -96,11 +96,13 @@ describe('reports page', () => {
     await act(async () => h.sharer.release());
     await waitFor(() => expect(screen.queryByTestId('report.pdf.busy')).toBeNull());
     expect(disabled('report.pdf')).toBe(false);
-    expect(await h.folder.list()).toEqual([]);
+    // The app picked in the sheet may still be reading it.
+    expect(await h.folder.list()).toEqual([h.sharer.shared[0].file.name]);
 
     press('report.excel');
     await waitFor(() => expect(h.sharer.shared).toHaveLength(2));
     expect(h.sharer.shared[1].file.name).toMatch(/^rapport_ferme-senou-cie_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    await waitFor(async () => expect(await h.folder.list()).toEqual([h.sharer.shared[1].file.name]));
   });
 
   it('says once that the file could not be made, and gives the buttons back', async () => {
