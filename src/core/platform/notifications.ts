@@ -17,7 +17,10 @@ const content = (title: string, body: string, payload: string): Notifications.No
   color: NOTIFICATION_LOOK.color,
 });
 
-// The small icon and its colour are the module's defaults, set by its plugin in app.json.
+// The small icon ("ic_notification") and its colour are the module's defaults,
+// set in app.json. The module's alarms are exact when the phone lets the app
+// schedule them (SCHEDULE_EXACT_ALARM, declared there) and inexact otherwise,
+// both allowed while the phone is idle.
 const expoFacility: NotificationFacility = {
   deviceTimeZone: () => Intl.DateTimeFormat().resolvedOptions().timeZone ?? null,
 
