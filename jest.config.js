@@ -33,11 +33,24 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$', '/node_modules/'],
       transformIgnorePatterns,
       moduleNameMapper,
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts'],
+    },
+    // The phone's side: Platform.OS is 'android', files resolve as the Android
+    // bundle takes them, and the native platform layers run over fakes of the
+    // Expo modules (src/test/setupAndroid.ts).
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      transform: { '\\.ttf$': '<rootDir>/src/test/android/assetPathTransformer.js' },
+      transformIgnorePatterns,
+      moduleNameMapper,
+      setupFiles,
+      setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts', '<rootDir>/src/test/setupAndroid.ts'],
     },
     ...ZONES.map((tz) => ({
       displayName: `tz ${tz}`,
