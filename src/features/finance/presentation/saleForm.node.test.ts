@@ -187,10 +187,11 @@ describe('totals on screen', () => {
       newForm(),
       { type: 'line', sex: 'male', index: 0, field: 'quantity', text: '3' },
       { type: 'line', sex: 'male', index: 0, field: 'price', text: '2 500' },
-      { type: 'line', sex: 'female', index: 0, field: 'quantity', text: '2' },
+      { type: 'line', sex: 'female', index: 0, field: 'quantity', text: '02' },
       { type: 'line', sex: 'female', index: 0, field: 'price', text: '3 000' },
       { type: 'addLine', sex: 'female' },
     );
+    expect(lines.lines.female[0].quantity).toBe('2');
     expect(view(lines, [summary('b', 'local')]).lines).toEqual({ heads: 5, total: 13_500 });
     // the new line copies the price of the one above
     expect(lines.lines.female[1]).toMatchObject({ quantity: '', price: '3 000' });

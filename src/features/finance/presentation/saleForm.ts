@@ -160,7 +160,8 @@ export function saleFormReducer(state: SaleFormState, action: SaleFormAction): S
     case 'bySex':
       return { ...state, bySex: action.on, linesError: null };
     case 'line': {
-      const text = action.field === 'quantity' ? action.text.replace(/\D/g, '').slice(0, 7) : action.text;
+      // A count typed after a 0 has no leading zero, as in every count field.
+      const text = action.field === 'quantity' ? action.text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 7) : action.text;
       const lines = state.lines[action.sex].map((l, i) => (i === action.index ? { ...l, [action.field]: text } : l));
       return { ...state, lines: { ...state.lines, [action.sex]: lines }, linesError: null };
     }
