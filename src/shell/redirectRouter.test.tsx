@@ -12,6 +12,7 @@ import { authRepositoryOverrideProvider } from '@/features/auth/presentation/aut
 
 const signedOut: AuthRepository = {
   currentUserId: null,
+  currentLogin: null,
   userIdChanges: () => observable<string | null>(() => () => undefined),
   signIn: jest.fn(),
   signUp: jest.fn(),

@@ -28,6 +28,17 @@ describe('Fmt', () => {
     expect(Fmt.percent(ratio)).toBe(nb(text));
   });
 
+  it.each([
+    ['+22370112233', '+223 70 11 22 33'],
+    [' +22376123456 ', '+223 76 12 34 56'],
+    // anything but a whole Malian number stays as stored
+    ['+2237011223', '+2237011223'],
+    ['+33612345678', '+33612345678'],
+    ['70112233', '70112233'],
+  ])('phone(%p)', (stored, text) => {
+    expect(Fmt.phone(stored)).toBe(text);
+  });
+
   it('refuses a ratio without base', () => {
     expect(() => Fmt.percent(NaN)).toThrow(RangeError);
     expect(() => Fmt.percent(Infinity)).toThrow(RangeError);

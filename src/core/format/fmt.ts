@@ -78,6 +78,12 @@ function kilosInput(grams: number): string {
   return fixed.replace(/\.?0+$/, '').replace('.', ',');
 }
 
+/** A stored Malian number ("+22370112233") as people read it: "+223 70 11 22 33"; any other text as stored. */
+function phone(stored: string): string {
+  const m = /^\+223(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stored.trim());
+  return m ? `+223 ${m.slice(1).join(' ')}` : stored;
+}
+
 /** French display forms of numbers and dates; independent of the device's locale and zone. */
 export const Fmt = {
   integer,
@@ -86,6 +92,7 @@ export const Fmt = {
   date,
   weight,
   kilosInput,
+  phone,
   integerOrDash: (n: number | null | undefined): string => (n == null ? DASH : integer(n)),
   fcfaOrDash: (n: number | null | undefined): string => (n == null ? DASH : fcfa(n)),
 } as const;

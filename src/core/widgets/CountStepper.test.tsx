@@ -55,39 +55,56 @@ describe('CountStepper', () => {
     expect(field().props.value).toBe('3');
   });
 
-  it('typing above the highest value reports it and shows it', () => {
+  it('typing above the highest value keeps and reports the number typed, and plus stops at the limit', () => {
     const { onChange, field } = setup(1);
     fireEvent.changeText(field(), '25');
-    expect(onChange).toHaveBeenCalledWith(10);
+    expect(onChange).toHaveBeenLastCalledWith(25);
+    expect(field().props.value).toBe('25');
+    expect(screen.getByTestId('stepper.plus').props.accessibilityState?.disabled).toBe(true);
+    // minus brings it back within the limits
+    fireEvent.press(screen.getByTestId('stepper.minus'));
+    expect(onChange).toHaveBeenLastCalledWith(10);
     expect(field().props.value).toBe('10');
   });
 
-  it('typing a value in range reports it and keeps the text', () => {
-    const { onChange, field } = setup(1);
-    fireEvent.changeText(field(), '7');
-    expect(onChange).toHaveBeenCalledWith(7);
-    expect(field().props.value).toBe('7');
+  it('selects its whole text when it takes focus, so a digit typed replaces it', () => {
+    const { field } = setup(1);
+    expect(field().props.selectTextOnFocus).toBe(true);
   });
 
-  it('accepts digits only', () => {
-    const { onChange, field } = setup(5);
-    fireEvent.changeText(field(), '-3a');
-    expect(onChange).toHaveBeenCalledWith(3);
-    expect(field().props.value).toBe('3');
+  // Each step is the whole text of the field after a keystroke, as the keyboard leaves it.
+  it.each([
+    ['a number typed in full', 1, 1, 100, ['7'], ['7'], [7]],
+    ['digits only', 5, 1, 100, ['-3a'], ['3'], [3]],
+    ['no leading zero after a 0', 0, 0, 497, ['04', '043', '0430'], ['4', '43', '430'], [4, 43, 430]],
+    ['backspacing to empty, then a new number', 100, 1, 500, ['10', '1', '', '3', '30', '300'], ['10', '1', '', '3', '30', '300'], [10, 1, 3, 30, 300]],
+    ['an emptied field reports the lowest value once', 5, 1, 10, [''], [''], [1]],
+    ['an emptied field at the lowest value reports nothing', 1, 1, 10, [''], [''], []],
+    ['a 0 below the lowest value counts as the lowest', 5, 1, 10, ['0'], ['0'], [1]],
+  ])('typing: %s', (_name, initial, min, max, typed, shown, reported) => {
+    const { onChange, field } = setup(initial, min, max);
+    typed.forEach((text, i) => {
+      fireEvent.changeText(field(), text);
+      expect(field().props.value).toBe(shown[i]);
+    });
+    expect(onChange.mock.calls.map(([n]) => n)).toEqual(reported);
   });
 
-  it('emptying the field reports the lowest value and shows it', () => {
-    const { onChange, field } = setup(5);
-    fireEvent.changeText(field(), '');
-    expect(onChange).toHaveBeenCalledWith(1);
-    expect(field().props.value).toBe('1');
+  it.each([
+    ['an empty field', '', '1'],
+    ['a 0 below the lowest value', '0', '1'],
+    ['a number', '7', '7'],
+  ])('leaving %s shows the number it counts as', (_name, typed, shown) => {
+    const { field } = setup(5);
+    fireEvent.changeText(field(), typed);
+    fireEvent(field(), 'blur');
+    expect(field().props.value).toBe(shown);
   });
 
-  it('emptying the field at the lowest value reports nothing and stays empty', () => {
-    const { onChange, field } = setup(1);
-    fireEvent.changeText(field(), '');
-    expect(onChange).not.toHaveBeenCalled();
-    expect(field().props.value).toBe('');
+  it("shows the caller's error under the field", () => {
+    renderWithPaper(<CountStepper label="N" value={600} min={0} max={497} error="Trop" onChange={jest.fn()} />);
+    expect(screen.getByTestId('stepper.error')).toHaveTextContent('Trop');
+    expect(screen.getByTestId('stepper.value').props.value).toBe('600');
   });
 
   it('follows a new value from the caller', () => {

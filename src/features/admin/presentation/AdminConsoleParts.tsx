@@ -98,7 +98,7 @@ export function UserCard({ row, now, onOpen }: { row: AdminUserRow; now: UtcTime
           <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
         </View>
         {row.email !== null && <Text numberOfLines={1}>{row.email}</Text>}
-        {row.phone !== null && <Text>{row.phone}</Text>}
+        {row.phone !== null && <Text>{Fmt.phone(row.phone)}</Text>}
         <Text testID={`admin.seen.${row.userId}`} variant="bodySmall" style={muted}>
           {activityLine(row, now, t)}
         </Text>

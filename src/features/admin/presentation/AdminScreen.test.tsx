@@ -118,7 +118,7 @@ describe('the account list', () => {
     const card = within(await screen.findByTestId('admin.user.a'));
     expect(card.getByText('—')).toBeTruthy();
     expect(card.getByText('a@exemple.ml')).toBeTruthy();
-    expect(card.getByText('+22376000001')).toBeTruthy();
+    expect(card.getByText('+223 76 00 00 01')).toBeTruthy();
     expect(screen.getByTestId('admin.seen.a')).toHaveTextContent('Inscrit le 01/02/2026 · Jamais vu');
   });
 

@@ -30,7 +30,7 @@ describe('the user page', () => {
       { name: 'Ferme C', role: null, location: null, status: null },
     ]);
     expect(screen.getByTestId('adminUser.name')).toHaveTextContent('Awa Traoré');
-    expect(screen.getByText('+22376000001')).toBeTruthy();
+    expect(screen.getByText('+223 76 00 00 01')).toBeTruthy();
     expect(screen.getByText('01/02/2026')).toBeTruthy();
     expect(screen.getByTestId('adminUser.lastSeen').props.children).toMatch(
       /^Vu il y a \d+ jours · 05\/01\/2026$/,

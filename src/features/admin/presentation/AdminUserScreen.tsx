@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
-import { DASH } from '@/core/format';
+import { DASH, Fmt } from '@/core/format';
 import {
   ConfirmDeleteDialog,
   OutlinedButton,
@@ -148,7 +148,7 @@ function Body({ detail }: { detail: AdminUserDetail }) {
       </Text>
       <Section title={UserPageTexts.contacts}>
         <DetailRow icon="email-outline" label={UserPageTexts.email} value={row.email ?? DASH} />
-        <DetailRow icon="phone-outline" label={UserPageTexts.phone} value={row.phone ?? DASH} />
+        <DetailRow icon="phone-outline" label={UserPageTexts.phone} value={row.phone === null ? DASH : Fmt.phone(row.phone)} />
         <DetailRow
           icon="card-account-details-outline"
           label={UserPageTexts.signedUp}

@@ -57,7 +57,7 @@ describe('the farms of a user page', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['by name', { full_name: 'Awa' }, 'Awa'],
-    ['without name, by phone', { full_name: null, phone: '+22376000001' }, '+22376000001'],
+    ['without name, by phone', { full_name: null, phone: '+22376000001' }, '+223 76 00 00 01'],
     [
       'without name nor phone, by e-mail',
       { full_name: '', phone: null, email: 'awa@exemple.ml' },

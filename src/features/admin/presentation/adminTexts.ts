@@ -49,7 +49,7 @@ export function farmSubtitle(farm: AdminFarmRow): string {
 
 /** How the messages name an account: its name, else its phone, else its e-mail. */
 export function accountName(row: AdminUserRow): string {
-  return row.fullName !== '' ? row.fullName : (row.phone ?? row.email ?? DASH);
+  return row.fullName !== '' ? row.fullName : (row.phone !== null ? Fmt.phone(row.phone) : (row.email ?? DASH));
 }
 
 const q = (name: string) => `« ${name || DASH} »`;

@@ -5,7 +5,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BigButton, OutlinedButton, useMounted } from '@/core/widgets';
-import { authErrorText } from '@/features/auth/presentation/authProviders';
+import { authErrorText, authRepositoryProvider } from '@/features/auth/presentation/authProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/core/ui/theme';
 
@@ -104,6 +104,7 @@ function LockPage({ icon, title, children }: { icon: string; title: string; chil
 function ForgotPinView({ onCancel }: { onCancel: () => void }) {
   const theme = useAppTheme();
   const controller = useAtomValue(appLockControllerProvider);
+  const login = useAtomValue(authRepositoryProvider).currentLogin;
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
@@ -122,7 +123,7 @@ function ForgotPinView({ onCancel }: { onCancel: () => void }) {
   return (
     <LockPage icon="help-circle-outline" title={T.forgotTitle}>
       <Text variant="bodyLarge" style={styles.centred}>
-        {T.forgotText}
+        {T.forgotText[login === 'phone' ? 'phone' : 'email']}
       </Text>
       {failure ? (
         <Text testID="lock.forgotError" style={[styles.centred, { color: theme.colors.error }]}>

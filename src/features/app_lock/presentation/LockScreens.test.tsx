@@ -179,6 +179,21 @@ describe('the lock screen', () => {
     expect(h.store.get(appLockProvider).phase).toBe('off');
   });
 
+  it.each([
+    ['a phone account', 'phone', 'Reconnectez-vous avec votre numéro et votre mot de passe.'],
+    ['an e-mail account', 'email', 'Reconnectez-vous avec votre e-mail et votre mot de passe.'],
+  ] as const)('"Code oublié ?" of %s names what it signs in with', async (_name, login, named) => {
+    const h = harness({ entry: entry(), repository: { currentLogin: login } });
+    h.show(
+      <AppLockGate>
+        <Page />
+      </AppLockGate>,
+    );
+    await screen.findByTestId('lock.screen');
+    await act(async () => fireEvent.press(screen.getByTestId('lock.forgot')));
+    expect(screen.getByText(`Vous allez être déconnecté. ${named} Le code sera effacé, vous pourrez en créer un autre.`)).toBeTruthy();
+  });
+
   it('an unreadable entry keeps the app locked with the pad shut, and offers "Code oublié ?"', async () => {
     const h = harness({ entry: '{"pin": "abimé"}' });
     h.show(

@@ -3,8 +3,13 @@ export const LockTexts = {
   enterPin: 'Entrez votre code',
   forgotLink: 'Code oublié ?',
   forgotTitle: 'Code oublié',
-  forgotText:
-    'Vous allez être déconnecté. Reconnectez-vous avec votre e-mail et votre mot de passe. Le code sera effacé, vous pourrez en créer un autre.',
+  // Named after what the account signs in with: its number, or its e-mail.
+  forgotText: {
+    phone:
+      'Vous allez être déconnecté. Reconnectez-vous avec votre numéro et votre mot de passe. Le code sera effacé, vous pourrez en créer un autre.',
+    email:
+      'Vous allez être déconnecté. Reconnectez-vous avec votre e-mail et votre mot de passe. Le code sera effacé, vous pourrez en créer un autre.',
+  },
   forgotConfirm: 'Me déconnecter',
   cancel: 'Annuler',
   unreadable: 'Le code de ce téléphone ne peut pas être lu. Touchez « Code oublié ? » pour vous reconnecter.',

@@ -73,6 +73,8 @@ export class FakeLifecycle implements LockLifecycle {
 /** The signed-in user as the lock sees it: an id and its changes, and a sign-out. */
 export class FakeAuth {
   currentUserId: string | null;
+  /** How the account signs in; a test of a phone account sets 'phone'. */
+  currentLogin: 'phone' | 'email' | null = 'email';
   signOutFails: unknown = null;
   signOuts = 0;
   private observers = new Set<Observer<string | null>>();

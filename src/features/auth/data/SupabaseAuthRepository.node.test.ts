@@ -56,6 +56,17 @@ describe('SupabaseAuthRepository', () => {
     expect(repo.currentUserId).toBe('user-1');
   });
 
+  it.each([
+    ['a phone account by its synthetic address', 'u3f2504e0@phone.plumeo.local', 'phone'],
+    ['an e-mail account', 'awa@exemple.ml', 'email'],
+  ])('tells how the session signs in: %s', async (_name, email, login) => {
+    const session = { ...SESSION, user: { ...USER, email } };
+    const { repo } = await setUp({ 'POST /auth/v1/token': () => ({ body: session }) });
+    expect(repo.currentLogin).toBeNull();
+    await repo.signIn('a@b.cd', 'secret12');
+    expect(repo.currentLogin).toBe(login);
+  });
+
   it('uses a login with "@" as the address unchanged, without the procedure', async () => {
     const { repo, calls } = await setUp({ 'POST /auth/v1/token': () => ({ body: SESSION }) });
     await repo.signIn(' Awa@Exemple.ML ', 'secret12');

@@ -10,6 +10,7 @@ import {
   UserProfile,
   type AuthRepository,
   type EmailChangeResult,
+  type LoginKind,
   type SignUpResult,
 } from '../domain/authFailure';
 import { AuthValidators } from '../domain/validators';
@@ -19,24 +20,27 @@ const log = logger('Auth');
 
 // The session the client restored at start, read once before the first screen
 // so that `currentUserId` is right from the first redirect.
-const restored = new WeakMap<SupabaseClient, string | null>();
+const restored = new WeakMap<SupabaseClient, { id: string | null; email: string | null }>();
 
 export async function primeAuthSession(client: SupabaseClient): Promise<void> {
   const { data } = await client.auth.getSession();
-  restored.set(client, data.session?.user.id ?? null);
+  restored.set(client, { id: data.session?.user.id ?? null, email: data.session?.user.email ?? null });
 }
 
 export class SupabaseAuthRepository implements AuthRepository {
   private userId: string | null;
+  private email: string | null;
   private readonly listeners = new Set<(id: string | null) => void>();
 
   constructor(
     private readonly client: SupabaseClient,
     private readonly makeUuid: () => string = newId,
   ) {
-    this.userId = restored.get(client) ?? null;
+    this.userId = restored.get(client)?.id ?? null;
+    this.email = restored.get(client)?.email ?? null;
     client.auth.onAuthStateChange((_event, session) => {
       this.userId = session?.user.id ?? null;
+      this.email = session?.user.email ?? null;
       for (const l of [...this.listeners]) l(this.userId);
     });
   }
@@ -47,6 +51,11 @@ export class SupabaseAuthRepository implements AuthRepository {
 
   get currentUserId(): string | null {
     return this.userId;
+  }
+
+  get currentLogin(): LoginKind | null {
+    if (this.userId === null) return null;
+    return AuthValidators.isPhoneAccountEmail(this.email) ? 'phone' : 'email';
   }
 
   userIdChanges(): Observable<string | null> {

@@ -61,9 +61,14 @@ export class UserProfile {
   }
 }
 
+/** How an account signs in: its phone number, or its e-mail address. */
+export type LoginKind = 'phone' | 'email';
+
 export interface AuthRepository {
   /** The user id of the current session, or null. */
   readonly currentUserId: string | null;
+  /** How the current session's account signs in, known without the network; null without a session. */
+  readonly currentLogin: LoginKind | null;
   /** Every change of the signed-in user, repeated values dropped. */
   userIdChanges(): Observable<string | null>;
   signIn(login: string, password: string): Promise<void>;

@@ -16,6 +16,7 @@ function fakeRepository(over: Partial<AuthRepository> = {}): AuthRepository & { 
   const repo: AuthRepository & { profiles: number } = {
     profiles: 0,
     currentUserId: 'u1' as string | null,
+    currentLogin: 'email',
     userIdChanges: () => observable<string | null>(() => () => undefined),
     signIn: async () => undefined,
     signUp: async () => 'signedIn' as const,

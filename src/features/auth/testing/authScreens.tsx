@@ -7,12 +7,13 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { observable } from '@/core/db/observable';
 import { Messenger, MessengerProvider } from '@/core/widgets';
 
-import type { AuthRepository } from '../domain/authFailure';
+import type { AuthRepository, LoginKind } from '../domain/authFailure';
 import { authRepositoryOverrideProvider } from '../presentation/authProviders';
 
 export function fakeRepository(over: Partial<AuthRepository> = {}) {
   return {
     currentUserId: 'u1',
+    currentLogin: 'email' as LoginKind | null,
     userIdChanges: () => observable<string | null>(() => () => undefined),
     signIn: jest.fn(async () => undefined),
     signUp: jest.fn(async () => 'signedIn' as const),

@@ -50,6 +50,23 @@ describe('new batch', () => {
     }
   });
 
+  it('keeps a starting head count above the largest as typed and creates nothing until it is corrected', async () => {
+    const h = await harness();
+    await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
+    h.show(<BatchFormScreen />, '/lots/nouveau', ['/', '/lots']);
+    await waitFor(() => expect(screen.getByTestId('batch.name').props.value).toBe('Bande 1'));
+    const field = () => screen.getByTestId('stepper.value');
+    fireEvent.changeText(field(), '1000001');
+    expect(field().props.value).toBe('1000001');
+    expect(screen.getByTestId('stepper.error')).toHaveTextContent('Nombre trop grand');
+    await act(async () => press('batch.submit'));
+    expect(await batches(h)).toEqual([]);
+    fireEvent.changeText(field(), '300');
+    expect(screen.queryByTestId('stepper.error')).toBeNull();
+    press('batch.submit');
+    await waitFor(async () => expect(await batches(h)).toEqual([expect.objectContaining({ initial_count: 300 })]));
+  });
+
   it('refuses a name emptied after the suggestion came', async () => {
     const h = await harness();
     await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });

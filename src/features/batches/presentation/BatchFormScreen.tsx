@@ -27,7 +27,8 @@ export const defaultSaleDate = (type: FarmingType, arrival: CalendarDate): Calen
   type === 'broiler' ? addDays(arrival, 45) : null;
 
 const parseCount = (text: string): number | null => (text.trim() === '' ? null : parseInt(text.trim(), 10));
-const digits = (text: string) => text.replace(/\D/g, '').slice(0, 7);
+// Digits only and no leading zero, as the count fields read.
+const digits = (text: string) => text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 7);
 
 function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farmTypes: ReadonlySet<FarmingType>; batch: Batch | null; current: number }) {
   const t = useL10n();
@@ -74,6 +75,8 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
     if (saleDate === before) setSaleDate(defaultSaleDate(nextType, nextArrival));
   };
 
+  const countError = BatchValidators.count(count);
+
   const submit = async () => {
     Keyboard.dismiss();
     let typed = name;
@@ -94,7 +97,7 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
       males: batch ? BatchValidators.sexCounts(m, f, current) : null,
     };
     setErrors(found);
-    if (found.name || found.breed || found.males) return;
+    if (found.name || found.breed || found.males || countError) return;
     const input = {
       name: typed,
       farmingType: type,
@@ -121,7 +124,6 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
 
   const err = (e: BatchValidationError | null | undefined) =>
     e ? <Text style={{ color: theme.colors.error }}>{BatchValidationErrorUi.text(e)}</Text> : null;
-  const countError = BatchValidators.count(count);
   const saleError = BatchValidators.expectedSaleDate(saleDate, arrival);
 
   return (
@@ -139,8 +141,7 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
       )}
       <TextField testID="batch.name" label="Nom du lot" autoCapitalize="sentences" value={name} onChangeText={setName} error={!!errors.name} />
       {err(errors.name)}
-      <CountStepper testID="batch.count" label="Effectif de départ" min={1} max={BATCH_COUNT_MAX} value={count} onChange={setCount} />
-      {err(countError)}
+      <CountStepper testID="batch.count" label="Effectif de départ" min={1} max={BATCH_COUNT_MAX} value={count} error={countError ? BatchValidationErrorUi.text(countError) : null} onChange={setCount} />
       <DateField testID="batch.arrival" label="Date d'arrivée" value={arrival} first={BatchValidators.minArrival} last={today} onChange={(d) => change(type, d)} />
       {type === 'breed' && (
         <>
@@ -170,8 +171,8 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
           <Text variant="titleMedium">Mâles et femelles</Text>
           <Text>{t.batchSexHelp(Fmt.integer(current))}</Text>
           <View style={styles.row}>
-            <TextField testID="batch.form.males" style={styles.grow} label="Mâles" keyboardType="number-pad" value={males} onChangeText={(x) => setMales(digits(x))} error={!!errors.males} />
-            <TextField testID="batch.form.females" style={styles.grow} label="Femelles" keyboardType="number-pad" value={females} onChangeText={(x) => setFemales(digits(x))} />
+            <TextField testID="batch.form.males" style={styles.grow} label="Mâles" keyboardType="number-pad" selectTextOnFocus value={males} onChangeText={(x) => setMales(digits(x))} error={!!errors.males} />
+            <TextField testID="batch.form.females" style={styles.grow} label="Femelles" keyboardType="number-pad" selectTextOnFocus value={females} onChangeText={(x) => setFemales(digits(x))} />
           </View>
           {err(errors.males)}
         </>

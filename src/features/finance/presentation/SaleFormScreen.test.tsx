@@ -66,15 +66,23 @@ describe('plain entry', () => {
     expect((await s.rows()).at(-1)?.deleted_at).not.toBeNull();
   });
 
-  it('caps chickens of a broiler batch at the live birds and labels them as such', async () => {
+  it('refuses more chickens of a broiler batch than the live birds, keeping them as typed, and labels them as such', async () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'broiler', initialCount: 12 }] });
     s.open({ lot: 'b1', product: 'chicken' });
     await screen.findByTestId('sale.available');
     expect(text('sale.available')).toBe('Effectif actuel : 12');
     expect(screen.getAllByText('Prix par poulet').length).toBeGreaterThan(0);
     type('stepper.value', '40');
-    expect(screen.getByTestId('stepper.value').props.value).toBe('12');
+    expect(screen.getByTestId('stepper.value').props.value).toBe('40');
+    expect(screen.getByTestId('stepper.error')).toHaveTextContent('Impossible : il ne reste que 12 têtes dans ce lot');
+    type('sale.unitPrice', '2500');
+    await act(async () => press('sale.submit'));
+    expect(await s.rows()).toEqual([]);
+    expect(await s.alive('b1')).toBe(12);
+    type('stepper.value', '12');
+    expect(screen.queryByTestId('stepper.error')).toBeNull();
     expect(screen.getByText('Quantité (poulets)')).toBeTruthy();
+    type('sale.unitPrice', '');
     await act(async () => press('sale.submit'));
     expect(screen.getByTestId('sale.unitPrice.error')).toHaveTextContent('Entrez un montant');
     type('sale.unitPrice', '2500');
@@ -250,7 +258,7 @@ describe('editing a sale', () => {
 });
 
 describe('while it is open', () => {
-  it('follows birds sold elsewhere: the count shown and the quantity kept within it', async () => {
+  it('follows birds sold elsewhere: the count shown, and a quantity now above it refused', async () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'broiler', initialCount: 5 }] });
     s.open({ lot: 'b1' });
     await screen.findByTestId('sale.available');
@@ -259,6 +267,7 @@ describe('while it is open', () => {
       await s.store.get(saleRepositoryProvider).addSale('f1', { date: s.today, product: 'chicken', unit: 'head', quantity: 3, unitPrice: 1, batchId: 'b1' });
     });
     await waitFor(() => expect(text('sale.available')).toBe('Effectif actuel : 2'));
-    expect(screen.getByTestId('stepper.value').props.value).toBe('2');
+    expect(screen.getByTestId('stepper.value').props.value).toBe('5');
+    expect(screen.getByTestId('stepper.error')).toHaveTextContent('Impossible : il ne reste que 2 têtes dans ce lot');
   });
 });

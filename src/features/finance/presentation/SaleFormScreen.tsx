@@ -33,6 +33,7 @@ import {
   saleFormReducer,
   saleInputOf,
   salePriceError,
+  saleQuantityError,
 } from './saleForm';
 import { Available, BySexSection, BySexSwitch, ByWeightSection, chickenUnitText, Heading, ProductChoice, SexChoice, TotalCard, UnitChoice } from './SaleFormSections';
 
@@ -162,6 +163,8 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
     return error === null ? null : financeValidationText(error, t);
   };
 
+  const quantityError = saleQuantityError(view, t);
+
   const submit = async () => {
     const repository = store.get(saleRepositoryProvider);
     const batchId = view.batch?.batch.id ?? null;
@@ -178,6 +181,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
       if (!checked.ok) return;
       kg = checked.value;
     } else {
+      if (quantityError !== null) return;
       dispatch({ type: 'quantity', quantity: view.quantity });
     }
     if (priceError(parseAmount(state.price)) !== null) return setPriceChecked(true);
@@ -243,6 +247,7 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
                     max={view.available}
                     label={`Quantité (${plainLabel})`}
                     testID="sale.quantity"
+                    error={quantityError}
                     onChange={(quantity) => dispatch({ type: 'quantity', quantity })}
                   />
                   {view.chicken && view.batch !== null && <Available count={view.available} />}

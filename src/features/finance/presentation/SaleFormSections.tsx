@@ -120,6 +120,7 @@ function NumberField(props: { label: string; value: string; testID: string; maxL
       keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
       inputMode={decimal ? 'decimal' : 'numeric'}
       maxLength={props.maxLength}
+      selectTextOnFocus
       right={suffix ? <TextField.Affix text={suffix} /> : undefined}
       value={props.value}
       testID={props.testID}

@@ -15,6 +15,7 @@ import {
   saleFormReducer,
   saleInputOf,
   salePriceError,
+  saleQuantityError,
   type SaleFormAction,
   type SaleFormState,
 } from './saleForm';
@@ -78,19 +79,26 @@ describe('what the form offers', () => {
     expect(v.batch?.batch.id ?? null).toBe(expected);
   });
 
-  it('counts the birds of an edited sale back, and never offers fewer than 1', () => {
+  it('counts the birds of an edited sale back, never offers fewer than 1, and refuses a quantity above them', () => {
     const sale = saleRecord({ batchId: 'b', quantity: 10 });
     const state = initSaleForm({ sale, products: ['chicken'], today: TODAY });
     expect(view(state, [summary('b', 'broiler', 5)], sale).available).toBe(15);
     const dead = { ...summary('b', 'broiler', 0), headcount: new BatchHeadcount(0, 12, 0) };
     const v = view({ ...state, quantity: 5 }, [dead], saleRecord({ batchId: 'b', quantity: 2 }));
-    expect([v.available, v.quantity]).toEqual([1, 1]);
+    expect([v.available, v.quantity]).toEqual([1, 5]);
+    expect(saleQuantityError(v)).toBe('Impossible : il ne reste que 1 têtes dans ce lot');
   });
 
-  it('shows and saves a quantity kept from another batch as the birds available', () => {
-    const v = view(run(newForm(), { type: 'quantity', quantity: 80 }), [summary('b', 'local', 12)]);
-    expect(v.quantity).toBe(12);
-    expect(saleInputOf(newForm(), { batchId: 'b', unit: 'head', quantity: v.quantity }).quantity).toBe(12);
+  it.each([
+    ['a quantity kept from another batch, above its birds', 'chicken', 80, 'Impossible : il ne reste que 12 têtes dans ce lot'],
+    ['the birds available exactly', 'chicken', 12, null],
+    ['eggs beyond the largest quantity', 'eggs', 1_000_001, 'Nombre trop grand'],
+    ['eggs at the largest quantity', 'eggs', 1_000_000, null],
+  ] as const)('keeps %s as typed and judges it', (_name, product, quantity, error) => {
+    const form = run(newForm({ product, lot: 'b' }), { type: 'quantity', quantity });
+    const v = view(form, [summary('b', 'local', 12)]);
+    expect(v.quantity).toBe(quantity);
+    expect(saleQuantityError(v)).toBe(error);
   });
 
   it.each<[FarmingType, string[], boolean, boolean]>([
@@ -179,10 +187,11 @@ describe('totals on screen', () => {
       newForm(),
       { type: 'line', sex: 'male', index: 0, field: 'quantity', text: '3' },
       { type: 'line', sex: 'male', index: 0, field: 'price', text: '2 500' },
-      { type: 'line', sex: 'female', index: 0, field: 'quantity', text: '2' },
+      { type: 'line', sex: 'female', index: 0, field: 'quantity', text: '02' },
       { type: 'line', sex: 'female', index: 0, field: 'price', text: '3 000' },
       { type: 'addLine', sex: 'female' },
     );
+    expect(lines.lines.female[0].quantity).toBe('2');
     expect(view(lines, [summary('b', 'local')]).lines).toEqual({ heads: 5, total: 13_500 });
     // the new line copies the price of the one above
     expect(lines.lines.female[1]).toMatchObject({ quantity: '', price: '3 000' });
@@ -268,12 +277,13 @@ describe('entry by weight', () => {
     });
   });
 
-  it('starts an edited sale by weight with its line, and by the head at its quantity clamped to the birds', () => {
+  it('starts an edited sale by weight with its line, and by the head at its quantity, refused above the birds', () => {
     const sale = saleRecord({ unit: 'kg', quantity: 15, weightGrams: 14_500, headCount: 10, batchId: 'b' });
     const state = initSaleForm({ sale, products: ['chicken'], today: TODAY });
     expect(state.kgLines).toEqual([{ key: expect.any(Number), count: '10', kilos: '14,5' }]);
     const byHead = view(run(state, { type: 'unit', unit: 'head', sales: [] }), [summary('b', 'broiler', 3)], sale);
-    expect([byHead.unit, byHead.available, byHead.quantity]).toEqual(['head', 13, 13]);
+    expect([byHead.unit, byHead.available, byHead.quantity]).toEqual(['head', 13, 15]);
+    expect(saleQuantityError(byHead)).toBe('Impossible : il ne reste que 13 têtes dans ce lot');
     expect(view(run(state, { type: 'unit', unit: 'head', sales: [] }), [summary('b', 'broiler', 30)], sale).quantity).toBe(15);
   });
 });

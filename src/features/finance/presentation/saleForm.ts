@@ -160,7 +160,8 @@ export function saleFormReducer(state: SaleFormState, action: SaleFormAction): S
     case 'bySex':
       return { ...state, bySex: action.on, linesError: null };
     case 'line': {
-      const text = action.field === 'quantity' ? action.text.replace(/\D/g, '').slice(0, 7) : action.text;
+      // A count typed after a 0 has no leading zero, as in every count field.
+      const text = action.field === 'quantity' ? action.text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 7) : action.text;
       const lines = state.lines[action.sex].map((l, i) => (i === action.index ? { ...l, [action.field]: text } : l));
       return { ...state, lines: { ...state.lines, [action.sex]: lines }, linesError: null };
     }
@@ -241,7 +242,8 @@ export function deriveSaleForm(
   const bySex = chicken && !byWeightOffered && !state.editing && batch !== null && (state.bySex ?? true);
   const available =
     chicken && batch ? Math.max(1, batch.headcount.current + (sale && keepsOwn(batch) ? Sale.heads(sale) : 0)) : FinanceLimits.maxQuantity;
-  const quantity = Math.min(Math.max(state.quantity, 1), byWeight ? FinanceLimits.maxQuantity : available);
+  // Kept as typed, above the birds too: the form refuses it rather than selling fewer.
+  const quantity = Math.max(state.quantity, 1);
   const price = parseAmount(state.price) ?? 0;
   const kg = kgReading(state.kgLines);
   const total = byWeight ? saleTotal(0, price, kg.grams) : saleTotal(quantity, price, null);
@@ -255,6 +257,12 @@ export function deriveSaleForm(
     }
   }
   return { chicken, eligible, batch, type, byWeightOffered, units, unit, byWeight, bySex, available, quantity, price, kg, total, lines: { heads: lineHeads, total: lineTotal } };
+}
+
+/** The plain quantity's rule text when it passes what may be sold, else none. */
+export function saleQuantityError(view: Pick<SaleFormView, 'chicken' | 'batch' | 'byWeight' | 'available' | 'quantity'>, t: AppLocalizations = l10n): string | null {
+  if (view.byWeight || view.quantity <= view.available) return null;
+  return view.chicken && view.batch !== null ? t.mortalityErrorExceeds(Fmt.integer(view.available)) : financeValidationText('quantityTooLarge', t);
 }
 
 /** Heads and grams of the weight lines as typed: what is not a number counts 0. */

@@ -69,7 +69,8 @@ function InfoForm({ info }: { info: LegalInfoMap }) {
   });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const missing = LEGAL_INFO_KEYS.filter((k) => values[k].trim() === '').length;
+  // The overview's own count, of the texts as they stand.
+  const missing = LegalInfo.missingCount(values);
 
   const save = async () => {
     Keyboard.dismiss();

@@ -199,6 +199,20 @@ describe('the publisher form', () => {
     await waitFor(() => expect(h.message()).toBe("Rien n'a changé."));
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['everything filled', FULL],
+    ['two keys absent', without('rccm', 'nif')],
+    ['a key stored blank and one absent', { ...without('adresse'), ville: '   ' }],
+    ['nothing but a key that is no publisher detail', { bogus: 'x' }],
+  ])('opens with the count of the overview\'s card: %s', async (_name, info) => {
+    const h = await admin(new LegalBundle([doc('terms')], info));
+    h.open(<AdminLegalScreen />, '/admin/documents');
+    const card = (await screen.findByTestId('adminLegal.infoStatus')).props.children as string;
+    screen.unmount();
+    await publisher(h);
+    expect(text('legalInfo.status').getByText(card)).toBeTruthy();
+  });
+
   it('turns everything filled into the complete status', async () => {
     const h = await admin(new LegalBundle([], { ...FULL, nif: '' }));
     await publisher(h);

@@ -180,8 +180,15 @@ describe('editing', () => {
     await waitFor(() => expect(available()).toHaveTextContent('Effectif actuel : 10'));
     expect(screen.getByText('Modifier la mortalité')).toBeTruthy();
     expect(screen.queryByTestId('batchPicker.b2')).toBeNull();
+    // more dead than the birds is kept as typed and refused with the head-count rule
     fireEvent.changeText(screen.getByTestId('stepper.value'), '12');
-    expect(screen.getByTestId('stepper.value').props.value).toBe('10');
+    expect(screen.getByTestId('stepper.value').props.value).toBe('12');
+    expect(screen.getByTestId('stepper.error')).toHaveTextContent('Impossible : il ne reste que 10 têtes dans ce lot');
+    await act(async () => press('mortality.submit'));
+    expect(pathname()).not.toBe('/');
+    expect(await s.rows()).toEqual([expect.objectContaining({ dead_count: 3 })]);
+    fireEvent.changeText(screen.getByTestId('stepper.value'), '10');
+    expect(screen.queryByTestId('stepper.error')).toBeNull();
     press('mortality.submit');
 
     await waitFor(() => expect(pathname()).toBe('/'));

@@ -107,11 +107,14 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
 
   const available = shown.headcount.current + (entry?.deadCount ?? 0);
   const max = available > 0 ? available : 1;
-  const shownCount = Math.min(Math.max(count, 1), max);
+  const shownCount = Math.max(count, 1);
+  // A count above the birds is kept as typed and refused until corrected.
+  const countError = shownCount > available && available > 0 ? t.mortalityErrorExceeds(Fmt.integer(available)) : null;
   const busy = state.state === 'loading';
   const errorText = mortalityErrorText(state.state === 'error' ? state.error : null, t);
 
   const submit = async () => {
+    if (countError !== null) return;
     setCount(shownCount);
     const input: MortalityInput = { batchId: shown.batch.id, date, count: shownCount, cause };
     if (entry === null) {
@@ -154,7 +157,7 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
         allowNone={false}
         enabled={entry === null}
       />
-      <CountStepper value={shownCount} min={1} max={max} label="Nombre de morts" testID="mortality.count" onChange={setCount} />
+      <CountStepper value={shownCount} min={1} max={max} label="Nombre de morts" testID="mortality.count" error={countError} onChange={setCount} />
       <Text style={styles.available} testID="mortality.available">
         {t.mortalityAvailable(Fmt.integer(available))}
       </Text>

@@ -67,7 +67,7 @@ describe('new collection', () => {
     expect((await s.rows()).at(-1)!.deleted_at).not.toBeNull();
   });
 
-  it('holds the eggs within the hens of the chosen day and the broken within the eggs', async () => {
+  it('keeps eggs above the hens of the chosen day, or broken above the eggs, as typed and refuses them', async () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'layer', initialCount: 50 }] });
     // a death today does not count for yesterday
     await s.died(0, 10);
@@ -75,16 +75,28 @@ describe('new collection', () => {
     expect(value('egg.count')).toBe('0');
     expect(screen.getByTestId('egg.hens')).toHaveTextContent('Poules dans le lot : 40');
     set('egg.count', 45);
-    expect(value('egg.count')).toBe('40');
+    expect(value('egg.count')).toBe('45');
+    expect(stepper('egg.count').getByTestId('stepper.error')).toHaveTextContent("Impossible : plus d'œufs que de poules (40)");
     expect(disabled(stepper('egg.count').getByTestId('stepper.plus'))).toBe(true);
+    await act(async () => press('egg.submit'));
+    expect(pathname()).toBe('/saisie/ponte');
+    expect(await s.rows()).toEqual([]);
+
     press('quickDate.yesterday');
     await waitFor(() => expect(screen.getByTestId('egg.hens')).toHaveTextContent('Poules dans le lot : 50'));
+    expect(stepper('egg.count').queryByTestId('stepper.error')).toBeNull();
     set('egg.count', 50);
-    expect(value('egg.count')).toBe('50');
     set('egg.broken', 60);
-    expect(value('egg.broken')).toBe('50');
-    set('egg.count', 20);
+    expect(value('egg.broken')).toBe('60');
+    expect(stepper('egg.broken').getByTestId('stepper.error')).toHaveTextContent("Plus d'œufs cassés que d'œufs ramassés");
+    set('egg.broken', 20);
+    set('egg.count', 10);
+    // lowering the eggs below the broken ones refuses the broken count, unchanged
     expect(value('egg.broken')).toBe('20');
+    expect(stepper('egg.broken').getByTestId('stepper.error')).toBeTruthy();
+    await act(async () => press('egg.submit'));
+    expect(await s.rows()).toEqual([]);
+    set('egg.count', 20);
     await act(async () => press('egg.submit'));
     await waitFor(() => expect(pathname()).toBe('/saisie'));
     expect(s.messenger.message?.text).toBe('20 œufs enregistrés · Lot B1');
@@ -102,6 +114,7 @@ describe('new collection', () => {
     await waitFor(() => expect(value('egg.count')).toBe('12'));
     expect(value('egg.broken')).toBe('5');
     set('egg.count', 1);
+    set('egg.broken', 0);
     await act(async () => press('egg.submit'));
     await waitFor(() => expect(s.messenger.message?.text).toBe('1 œuf enregistré · Lot B2'));
   });

@@ -22,7 +22,7 @@ import { ProductionRules } from '../domain/productionRules';
 import { NoProductionBatch } from './NoProductionBatch';
 import { noBatch, notYet, useProductionWrites } from './productionFormParts';
 import { eggCollectionProvider, eggsForBatchProvider, hensOnProvider } from './productionProviders';
-import { traysText } from './productionTexts';
+import { productionRuleText, traysText } from './productionTexts';
 
 const noEntry: Atom<AsyncValue<EggCollection | null>> = atom(AsyncValue.data(null));
 
@@ -83,10 +83,14 @@ function EggForm({ farmId, lot, entry }: { farmId: string; lot?: string; entry: 
   // Until another batch's list has come, the one shown may still be the last batch's.
   const latest = AsyncValue.valueOr(collections, [])[0];
   const proposed = latest?.batchId === batch.batch.id ? latest.eggCount : 0;
-  const eggCount = clamp(eggs ?? proposed, 0, alive);
-  const brokenCount = clamp(broken, 0, eggCount);
+  // A proposed count never passes the hens; a typed one is kept as typed and refused.
+  const eggCount = eggs ?? clamp(proposed, 0, alive);
+  const brokenCount = Math.max(broken, 0);
+  const eggError = eggCount > alive ? t.eggErrorTooMany(Fmt.integer(alive)) : null;
+  const brokenError = brokenCount > eggCount ? productionRuleText('brokenTooMany') : null;
 
   const submit = () => {
+    if (eggError !== null || brokenError !== null) return;
     const input: EggInput = { batchId: batch.batch.id, date, eggs: eggCount, broken: brokenCount, note };
     if (entry === null) {
       return writes.add(
@@ -117,14 +121,14 @@ function EggForm({ farmId, lot, entry }: { farmId: string; lot?: string; entry: 
         allowNone={false}
         enabled={entry === null}
       />
-      <CountStepper value={eggCount} min={0} max={alive} label="Œufs ramassés (cassés compris)" testID="egg.count" onChange={setEggs} />
+      <CountStepper value={eggCount} min={0} max={alive} label="Œufs ramassés (cassés compris)" testID="egg.count" error={eggError} onChange={setEggs} />
       <Text style={styles.trays} testID="egg.trays">
         {traysText(eggCount, t)}
       </Text>
       <Text style={styles.centred} testID="egg.hens">
         {t.eggHens(Fmt.integer(alive))}
       </Text>
-      <CountStepper value={brokenCount} min={0} max={eggCount} label="Dont cassés" testID="egg.broken" onChange={setBroken} />
+      <CountStepper value={brokenCount} min={0} max={eggCount} label="Dont cassés" testID="egg.broken" error={brokenError} onChange={setBroken} />
       <QuickDatePicker value={date} today={today} first={batch.batch.arrivalDate} onChange={setDate} />
       <NoteField value={note} onChangeText={setNote} testID="egg.note" />
       <BigButton label="Enregistrer" icon="check" testID="egg.submit" busy={writes.busy} onPress={() => void submit()} />

@@ -100,7 +100,7 @@ describe('SharingScreen', () => {
     expect(row.getByText("Valable jusqu'au 05/03/2030 · une seule fois")).toBeTruthy();
 
     const owner = within(screen.getByTestId(`member.${OWNER}`));
-    expect(owner.getByText('Éleveur · +22370000000')).toBeTruthy();
+    expect(owner.getByText('Éleveur · +223 70 00 00 00')).toBeTruthy();
     expect(screen.queryByTestId(`member.toggle.${OWNER}`)).toBeNull();
     const revoked = within(screen.getByTestId('member.u2'));
     expect(revoked.getByText('(sans nom)')).toBeTruthy();

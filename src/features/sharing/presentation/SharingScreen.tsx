@@ -304,7 +304,7 @@ function InvitationRow({ invitation, busy, onRevoke }: { invitation: Invitation;
 
 function MemberEntry({ member, busy, onToggle }: { member: FarmMemberInfo; busy: boolean; onToggle: () => void }) {
   const revoked = member.status === 'revoked';
-  const details = [FarmRoleUi.label(member.role), member.phone, revoked ? T.accessRemoved : undefined].filter(
+  const details = [FarmRoleUi.label(member.role), member.phone == null ? undefined : Fmt.phone(member.phone), revoked ? T.accessRemoved : undefined].filter(
     (part): part is string => part !== undefined,
   );
   return (
