@@ -22,14 +22,14 @@ export function settingsCacheDir(env, root = projectRoot) {
 /**
  * Makes the web export (into dist/ unless told otherwise), with the backend
  * address given. The backend address is inlined at build time, so the build
- * either keeps its cache per set of inlined settings (`reuseCache`), or starts
- * from an empty one in `cacheDir`, kept apart from other builds running at
- * once. `cwd` builds another project (the benchmark's blank app) the same way;
- * `signal` stops the build.
+ * either keeps its cache per set of inlined settings (`reuseCache`, in
+ * `cacheDir` when given), or starts from an empty one in `cacheDir`, kept apart
+ * from other builds running at once. `cwd` builds another project (the
+ * benchmark's blank app) the same way; `signal` stops the build.
  */
 export function buildWeb({ env = {}, quiet = false, outputDir = 'dist', cacheDir, reuseCache = false, cwd, signal } = {}) {
   const fullEnv = { ...process.env, CI: '1', ...env };
-  const cache = reuseCache ? settingsCacheDir(fullEnv, cwd ?? projectRoot) : cacheDir;
+  const cache = reuseCache ? (cacheDir ?? settingsCacheDir(fullEnv, cwd ?? projectRoot)) : cacheDir;
   if (reuseCache) mkdirSync(cache, { recursive: true });
   return new Promise((resolve, reject) => {
     const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(reuseCache ? [] : ['--clear'])];
