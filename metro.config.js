@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -28,8 +29,24 @@ const ABSENT_PARTS = new Set(['@supabase/realtime-js', '@supabase/storage-js']);
 const queryBuilderRoot = path.join(path.dirname(path.dirname(require.resolve('kysely'))), 'esm', 'index.js');
 const absentMigrationFiles = path.join(__dirname, 'src/core/db/absentMigrationFiles.ts');
 
+// The encrypted SQLite's loader is not among the package's exports; it is
+// named by its file, so the bundler does not warn about a fallback.
+const sqliteLoader = '@evolu/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs';
+
+/** A file of the package that Node's lookup from `origin` would find. */
+function nearestPackageFile(origin, name, file) {
+  for (let dir = path.dirname(origin); ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'node_modules', name, file);
+    if (fs.existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) throw new Error(`${name}/${file} not found from ${origin}`);
+  }
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
+  if (moduleName === sqliteLoader) {
+    return { type: 'sourceFile', filePath: path.join(sqliteWasmFolder, 'sqlite3-bundler-friendly.mjs') };
+  }
   if (/^sqlite3-[\w-]+\.js$/.test(moduleName) && origin.startsWith(sqliteWasmFolder + path.sep)) {
     return context.resolveRequest(context, './' + moduleName, platform);
   }
@@ -41,9 +58,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   // tslib's ES-module entry takes its helpers from a default import of its
   // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);
-  // its ES build exports the same helpers by name.
+  // its ES build exports the same helpers by name. An older tslib (pdf-lib's
+  // own) exports no such subpath, so the file is named by its path.
   if (moduleName === 'tslib') {
-    return context.resolveRequest(context, 'tslib/tslib.es6.js', platform);
+    return { type: 'sourceFile', filePath: nearestPackageFile(origin, 'tslib', 'tslib.es6.js') };
   }
   if (e2eEntry && platform === 'web' && origin === appEntry && moduleName === 'expo-router/entry') {
     return { type: 'sourceFile', filePath: e2eEntry };

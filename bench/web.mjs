@@ -1,7 +1,8 @@
 // The web build beside a blank Expo Router + Paper app (bench/blank-web), both
 // exported in this run with the same settings and served the same way:
 // the JavaScript the browser reads before the first page, all of it, and the
-// time from navigation to the first page's content in Chromium.
+// time from navigation to the first page's content in Chromium; and a second
+// build of ours with the same settings and bundler cache beside the first.
 // `node bench/web.mjs [runs]`
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -76,17 +77,26 @@ async function main() {
   try {
     const ours = path.join(work, 'ours');
     const blank = path.join(work, 'blank');
-    // One after the other, each with its own empty bundler cache.
-    await buildWeb({
+    // One after the other, each with its own empty bundler cache; ours is then
+    // built again with the same settings and cache, as a second npm start does.
+    const oursBuild = {
       quiet: true,
       outputDir: ours,
       cacheDir: mkdtempSync(path.join(work, 'cache-')),
+      reuseCache: true,
       env: {
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
         EXPO_PUBLIC_SUPABASE_KEY: backend.anonKey,
         EXPO_PUBLIC_E2E: '',
       },
-    });
+    };
+    const timed = async (build) => {
+      const started = performance.now();
+      await buildWeb(build);
+      return performance.now() - started;
+    };
+    const coldBuildMs = await timed(oursBuild);
+    const warmBuildMs = await timed(oursBuild);
     await buildWeb({
       quiet: true,
       outputDir: blank,
@@ -125,6 +135,7 @@ async function main() {
         size.ours.all / size.blank.all,
       ],
       [`web cold start to the sign-in page (median of ${runs})`, ms(oursMs), ms(blankMs), oursMs / blankMs],
+      ['web build again with the same settings, beside the first build', ms(warmBuildMs), ms(coldBuildMs), warmBuildMs / coldBuildMs],
     ];
     const width = Math.max(...lines.map(([f]) => f.length));
     console.log(

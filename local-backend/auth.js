@@ -7,6 +7,7 @@ const { ApiError } = require('./postgrest');
 const { authError } = require('./errors');
 const { send, readJson, callerAddress } = require('./http');
 const { LOCAL_PUBLISHABLE_KEY, ACCESS_TOKEN_SECONDS } = require('./config');
+const { isListed } = require('./admins');
 
 const hash = (token) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -23,7 +24,7 @@ const USER_JSON = `jsonb_build_object(
 const EMAIL = /^[^@\s]+@[^@\s]+$/;
 const invalidEmail = () => authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 
-function createAuth({ db, jwtSecret, adminEmails, limits }) {
+function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
   const secret = new TextEncoder().encode(jwtSecret);
 
   function checkPassword(password) {
@@ -98,9 +99,9 @@ function createAuth({ db, jwtSecret, adminEmails, limits }) {
     return { claims, user: JSON.parse(row.user) };
   }
 
-  async function markAdminIfListed(email) {
-    if (email && adminEmails.includes(email.toLowerCase())) {
-      await db.query('update public.profiles set is_admin = true where id = (select id from auth.users where email = $1)', [email.toLowerCase()]);
+  async function markAdminIfListed(id, email, phone) {
+    if (isListed({ adminEmails, adminPhones }, { email, phone })) {
+      await db.query('update public.profiles set is_admin = true where id = $1', [id]);
     }
   }
 
@@ -134,7 +135,7 @@ function createAuth({ db, jwtSecret, adminEmails, limits }) {
       // The hosted service hides the database's reason the same way.
       throw authError(500, 'unexpected_failure', 'Database error saving new user');
     }
-    await markAdminIfListed(email);
+    await markAdminIfListed(id, email, typeof data.phone === 'string' ? data.phone : null);
     return send(res, 200, await issueSession(id));
   }
 

@@ -23,6 +23,7 @@ async function startupOutput(env: Record<string, string>): Promise<string> {
 
 test.each<[string, Record<string, string>, RegExp[]]>([
   ['the development secret and administrators by address', { LOCAL_ADMIN_EMAILS: 'chef@exemple.ml' }, [/development secret/, /LOCAL_ADMIN_EMAILS/]],
+  ['administrators by phone number', { LOCAL_ADMIN_PHONES: '76 12 34 56' }, [/development secret/, /LOCAL_ADMIN_PHONES/]],
   ['a secret of its own and no administrator by address', { LOCAL_JWT_SECRET: 'a-secret-of-this-machine-only-0123456789' }, []],
 ])('started with %s', async (_name, env, warnings) => {
   const output = await startupOutput(env);

@@ -27,13 +27,16 @@ const LIMITS = {
 };
 
 /** Lines that `npm run backend` prints when it runs with settings fit for development only. */
-function developmentWarnings({ jwtSecret, adminEmails }) {
+function developmentWarnings({ jwtSecret, adminEmails, adminPhones }) {
   const lines = [];
   if (jwtSecret === LOCAL_DEFAULT_JWT_SECRET) {
     lines.push('[backend] Warning: access tokens are signed with the development secret, which anyone can read in the sources. Set LOCAL_JWT_SECRET for any other use.');
   }
   if (adminEmails && adminEmails.length > 0) {
     lines.push('[backend] Warning: LOCAL_ADMIN_EMAILS makes administrators of whoever signs up with these addresses, without any proof. Use it for development only.');
+  }
+  if (adminPhones && adminPhones.length > 0) {
+    lines.push('[backend] Warning: LOCAL_ADMIN_PHONES makes administrators of whoever signs up with these numbers, without any proof. Use it for development only.');
   }
   return lines;
 }

@@ -14,11 +14,55 @@ const BOOTSTRAP = path.join(__dirname, 'bootstrap.sql');
  * @typedef {{ transaction<T>(fn: (q: Query) => Promise<T>): Promise<T>, query: Query, exec(sql: string): Promise<void>, close(): Promise<void> }} Database
  */
 
+const LOCK_FILE = 'local-backend.pid';
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+};
+
+/**
+ * Claims a data folder for this process: the embedded engine has no lock of
+ * its own, and two processes writing the same folder corrupt it. A lock left by
+ * a process that has gone is taken over. Returns the release function.
+ */
+function lockDataDir(dataDir) {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, LOCK_FILE);
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      return () => fs.rmSync(file, { force: true });
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      const pid = Number(fs.readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+        throw new Error(
+          `The data folder ${dataDir} is in use by another local backend (process ${pid}). Stop it first (npm start or npm run backend).`,
+        );
+      }
+      fs.rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
 /** @returns {Promise<Database>} */
 async function openPglite(dataDir) {
   const { PGlite } = require('@electric-sql/pglite');
   const { pgcrypto } = require('@electric-sql/pglite/contrib/pgcrypto');
-  const pg = await PGlite.create({ dataDir: dataDir || undefined, extensions: { pgcrypto } });
+  const unlock = dataDir ? lockDataDir(dataDir) : () => {};
+  let pg;
+  try {
+    pg = await PGlite.create({ dataDir: dataDir || undefined, extensions: { pgcrypto } });
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   // One connection: every request waits for the previous one to finish, so
   // that no two transactions (and their role and claims) interleave.
   let tail = Promise.resolve();
@@ -33,7 +77,7 @@ async function openPglite(dataDir) {
     transaction: (fn) => serial(() => pg.transaction((tx) => fn(async (sql, params) => wrap(await tx.query(sql, params))))),
     query: (sql, params) => serial(async () => wrap(await pg.query(sql, params))),
     exec: (sql) => serial(() => pg.exec(sql).then(() => undefined)),
-    close: () => serial(() => pg.close()),
+    close: () => serial(() => pg.close()).finally(unlock),
   };
 }
 

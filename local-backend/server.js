@@ -17,8 +17,8 @@ const ROLE_SETTINGS = `
      where r.rolname = $3 and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
      order by k, s.setdatabase desc) settings`;
 
-function createServer({ db, jwtSecret, log, adminEmails = [], limits = LIMITS }) {
-  const { handleAuth, callerClaims } = createAuth({ db, jwtSecret, adminEmails, limits });
+function createServer({ db, jwtSecret, log, adminEmails = [], adminPhones = [], limits = LIMITS }) {
+  const { handleAuth, callerClaims } = createAuth({ db, jwtSecret, adminEmails, adminPhones, limits });
   let catalog = null;
   const getCatalog = async () => (catalog ??= await loadCatalog(db.query));
 

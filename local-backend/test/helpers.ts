@@ -17,9 +17,15 @@ export type Backend = {
 // Tests sign many accounts up from one address; the limit has its own test.
 const TEST_LIMITS = { signUpsPerHour: 100_000 };
 
-/** A backend on a free port: PGlite in memory, or a fresh database on TEST_DATABASE_URL. */
-export async function startTestBackend(limits: Record<string, number> = {}): Promise<Backend> {
-  const databaseUrl = process.env.TEST_DATABASE_URL || undefined;
+/**
+ * A backend on a free port: PGlite in memory (or in `options.dataDir`), or a
+ * fresh database on TEST_DATABASE_URL; `options` are more settings of startLocalBackend.
+ */
+export async function startTestBackend(
+  limits: Record<string, number> = {},
+  options: { dataDir?: string; adminPhones?: string[]; adminEmails?: string[] } = {},
+): Promise<Backend> {
+  const databaseUrl = options.dataDir ? undefined : process.env.TEST_DATABASE_URL || undefined;
   const child = fork(path.join(__dirname, 'child.js'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   let seq = 0;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: any) => void }>();
@@ -40,8 +46,11 @@ export async function startTestBackend(limits: Record<string, number> = {}): Pro
       pending.set(id, { resolve, reject });
       child.send({ id, ...msg });
     });
-  const options = { port: 0, databaseUrl, isolate: Boolean(databaseUrl), limits: { ...TEST_LIMITS, ...limits } };
-  const { url, anonKey, databaseUrl: served } = await call({ type: 'start', options });
+  const settings = { ...options, port: 0, databaseUrl, isolate: Boolean(databaseUrl), limits: { ...TEST_LIMITS, ...limits } };
+  const { url, anonKey, databaseUrl: served } = await call({ type: 'start', options: settings }).catch((e) => {
+    child.kill();
+    throw e;
+  });
   return {
     url,
     anonKey,

@@ -145,6 +145,11 @@ export type AppThemeData = Omit<MD3Theme, 'colors'> & {
   colors: AppColors;
   shapes: { button: number; field: number; card: number; dialog: number };
   sizes: { bigButtonHeight: number; textButtonMin: number };
+  /** Text buttons' label, and input fields' resting label and hint (weighted when focused). */
+  type: {
+    textButton: { fontSize: number; fontWeight: '500' };
+    fieldLabel: { fontSize: number; focusedFontWeight: '600' };
+  };
 };
 
 function build(scheme: Scheme): AppThemeData {
@@ -174,6 +179,10 @@ function build(scheme: Scheme): AppThemeData {
     },
     shapes: { button: 16, field: 14, card: 18, dialog: 24 },
     sizes: { bigButtonHeight: 64, textButtonMin: 48 },
+    type: {
+      textButton: { fontSize: 18, fontWeight: '500' },
+      fieldLabel: { fontSize: 16, focusedFontWeight: '600' },
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import { Button, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from './Surfaces';
+import { TextButton } from './TextButton';
 
 export type ConfirmDeleteDialogProps = {
   visible: boolean;
@@ -28,7 +29,7 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
           <Text>{text}</Text>
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={onCancel}>Annuler</Button>
+          <TextButton onPress={onCancel}>Annuler</TextButton>
           <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
             {confirmLabel}
           </Button>

@@ -33,4 +33,5 @@ export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
 export { Centred, Loading } from './PageStates';
 export { AppCard, AppDialog, OutlinedButton, SectionCard, type OutlinedButtonProps } from './Surfaces';
+export { TextButton, type TextButtonProps } from './TextButton';
 export { TextField, type TextFieldProps } from './TextField';

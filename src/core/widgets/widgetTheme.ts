@@ -6,6 +6,10 @@ type AppExtras = {
   colors: MD3Theme['colors'] & { card?: string; field?: string; surfaceContainerLow?: string };
   shapes?: { button?: number; field?: number; card?: number; dialog?: number };
   sizes?: { bigButtonHeight?: number; textButtonMin?: number };
+  type?: {
+    textButton?: { fontSize?: number; fontWeight?: '500' };
+    fieldLabel?: { fontSize?: number; focusedFontWeight?: '600' };
+  };
 };
 
 export function useWidgetTheme() {
@@ -24,5 +28,11 @@ export function useWidgetTheme() {
       dialog: theme.shapes?.dialog ?? 24,
     },
     bigButtonHeight: theme.sizes?.bigButtonHeight ?? 64,
+    textButtonMin: theme.sizes?.textButtonMin ?? 48,
+    textButtonFont: { fontSize: theme.type?.textButton?.fontSize ?? 18, fontWeight: theme.type?.textButton?.fontWeight ?? '500' },
+    fieldLabelFont: {
+      fontSize: theme.type?.fieldLabel?.fontSize ?? 16,
+      focusedFontWeight: theme.type?.fieldLabel?.focusedFontWeight ?? '600',
+    },
   };
 }

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Portal, Switch, Text } from 'react-native-paper';
 
-import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
@@ -187,7 +187,7 @@ export function AdminMaintenanceScreen() {
             <Text variant="bodyLarge">{AdminMaintenanceTexts.confirmText}</Text>
           </AppDialog.Content>
           <AppDialog.Actions>
-            <Button onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</Button>
+            <TextButton onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</TextButton>
             <Button testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
               {AdminMaintenanceTexts.confirm}
             </Button>

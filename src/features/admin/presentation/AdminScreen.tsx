@@ -5,7 +5,7 @@ import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
-import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField } from '@/core/widgets';
+import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField, TextButton } from '@/core/widgets';
 import {
   ADMIN_USER_SORTS,
   type AdminUserRow,
@@ -213,9 +213,9 @@ export function AdminScreen() {
             <Text variant="titleMedium" style={styles.grow}>
               {ConsoleTexts.results}
             </Text>
-            <Button testID="admin.clearSearch" icon="close" onPress={clear}>
+            <TextButton testID="admin.clearSearch" icon="close" onPress={clear}>
               {ConsoleTexts.clear}
-            </Button>
+            </TextButton>
           </View>
           {s.results.length === 0 && <Text style={styles.centred}>{ConsoleTexts.none}</Text>}
         </>

@@ -302,6 +302,10 @@ describe('changing the lock', () => {
       settings: { pin: null, biometric: false },
     });
     expect(t.stored()).toBeUndefined();
+    // With the PIN gone, nothing typed is the present PIN, and nothing is counted.
+    for (const typed of ['1357', '', PIN]) expect(await t.controller.checkPin(typed)).toBe('wrong');
+    expect(t.controller.state.settings.failedAttempts).toBe(0);
+    expect(t.stored()).toBeUndefined();
   });
 
   it('the fingerprint option needs a PIN and a recognised prompt to switch on, and none to switch off', async () => {

@@ -212,8 +212,10 @@ export class AppLockController {
   /**
    * The present PIN typed on the setup page. It counts like one typed on the
    * lock screen, so that the page cannot be used to try PINs without waits.
+   * With no PIN set there is nothing to match: no text is the present PIN.
    */
   checkPin(pin: string): Promise<UnlockResult> {
+    if (!this.value.unreadable && this.value.settings.pin === null) return Promise.resolve('wrong');
     return this.attempt(pin, false);
   }
 

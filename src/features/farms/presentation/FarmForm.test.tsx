@@ -1,5 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
+import { AppTheme } from '@/core/ui/theme';
 import { renderWithPaper } from '@/core/widgets/testUtils';
 
 import { FarmForm } from './FarmForm';
@@ -38,3 +41,41 @@ describe('farm form', () => {
     );
   });
 });
+
+describe('farming-type tile', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('changes its look over 200 ms when picked, and back when dropped', () => {
+    jest.useFakeTimers();
+    const { primaryContainer, surfaceContainerLow } = AppTheme.light.colors;
+    render(
+      <PaperProvider theme={AppTheme.light}>
+        <FarmForm submitLabel="Créer l'exploitation" onSubmit={() => Promise.resolve()} initialName="" initialTypes={new Set()} busy={false} />
+      </PaperProvider>,
+    );
+    const look = () => StyleSheet.flatten(screen.getByTestId('farm.type.layer.look').props.style);
+    expect(look()).toMatchObject({ borderWidth: 1 });
+    expect(String(look().backgroundColor).toLowerCase()).toBe(rgba(surfaceContainerLow));
+
+    fireEvent.press(screen.getByTestId('farm.type.layer'));
+    act(() => jest.advanceTimersByTime(100));
+    const halfway = look();
+    expect([surfaceContainerLow, primaryContainer]).not.toContain(halfway.backgroundColor);
+    expect(halfway.borderWidth).toBeGreaterThan(1);
+    expect(halfway.borderWidth).toBeLessThan(2);
+    act(() => jest.advanceTimersByTime(150));
+    expect(look()).toMatchObject({ borderWidth: 2 });
+    expect(String(look().backgroundColor).toLowerCase()).toBe(rgba(primaryContainer));
+
+    fireEvent.press(screen.getByTestId('farm.type.layer'));
+    act(() => jest.advanceTimersByTime(250));
+    expect(look()).toMatchObject({ borderWidth: 1 });
+    expect(String(look().backgroundColor).toLowerCase()).toBe(rgba(surfaceContainerLow));
+  });
+});
+
+/** The form in which Animated gives an interpolated colour: rgba(r, g, b, 1). */
+function rgba(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, 1)`;
+}

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { BigButton, ErrorBanner, TextField } from '@/core/widgets';
@@ -10,8 +10,22 @@ import { FarmValidationErrorUi, FarmValidators, type FarmValidationError } from 
 
 export type FarmFormValues = { name: string; location: string; types: Set<FarmingType> };
 
+/** How long a tile takes to change its look when it is picked or dropped. */
+export const TILE_ANIMATION_MS = 200;
+
 export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType; selected: boolean; onPress: () => void }) {
   const theme = useAppTheme();
+  // 0 for the dropped look, 1 for the picked one; colours and border follow it.
+  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
+  useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
+    const run = Animated.timing(look, { toValue: selected ? 1 : 0, duration: TILE_ANIMATION_MS, useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [look, selected]);
+  const tint = (from: string, to: string) => look.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
   return (
     <Pressable
       // a check box: its checked state has a place in the browser's accessibility tree, a button's selected state has none
@@ -19,18 +33,24 @@ export function FarmingTypeTile({ type, selected, onPress }: { type: FarmingType
       aria-checked={selected}
       onPress={onPress}
       testID={`farm.type.${type}`}
-      style={[
-        styles.tile,
-        selected
-          ? { backgroundColor: theme.colors.primaryContainer, borderColor: theme.colors.primary, borderWidth: 2 }
-          : { backgroundColor: theme.colors.surfaceContainerLow, borderColor: theme.colors.outline, borderWidth: 1 },
-      ]}
     >
-      <Text style={styles.emoji}>{FarmingTypeUi.emoji(type)}</Text>
-      <Text variant="titleMedium" style={styles.grow}>
-        {FarmingTypeUi.label(type)}
-      </Text>
-      <Icon source={selected ? 'check-circle' : 'circle-outline'} size={24} color={theme.colors.primary} />
+      <Animated.View
+        testID={`farm.type.${type}.look`}
+        style={[
+          styles.tile,
+          {
+            backgroundColor: tint(theme.colors.surfaceContainerLow, theme.colors.primaryContainer),
+            borderColor: tint(theme.colors.outline, theme.colors.primary),
+            borderWidth: look.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+          },
+        ]}
+      >
+        <Text style={styles.emoji}>{FarmingTypeUi.emoji(type)}</Text>
+        <Text variant="titleMedium" style={styles.grow}>
+          {FarmingTypeUi.label(type)}
+        </Text>
+        <Icon source={selected ? 'check-circle' : 'circle-outline'} size={24} color={theme.colors.primary} />
+      </Animated.View>
     </Pressable>
   );
 }
@@ -86,7 +106,9 @@ export function FarmForm(props: {
         onChangeText={setName}
         error={nameError !== null}
       />
-      {nameError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(nameError)}</Text>}
+      {nameError && (
+        <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(nameError)}</Text>
+      )}
       <TextField
         testID="farm.location"
         label="Lieu (facultatif)"
@@ -98,14 +120,24 @@ export function FarmForm(props: {
         onChangeText={setLocation}
         error={locationError !== null}
       />
-      {locationError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(locationError)}</Text>}
+      {locationError && (
+        <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text(locationError)}</Text>
+      )}
       <Text variant="titleMedium">Types d&apos;élevage</Text>
       <Text>Choisissez un ou plusieurs types.</Text>
       {FARMING_TYPES.map((t) => (
         <FarmingTypeTile key={t} type={t} selected={types.has(t)} onPress={() => toggle(t)} />
       ))}
-      {showTypeError && <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text('noFarmingType')}</Text>}
-      <BigButton label={props.submitLabel} icon="check" testID="farm.submit" busy={props.busy} onPress={() => void submit()} />
+      {showTypeError && (
+        <Text style={{ color: theme.colors.error }}>{FarmValidationErrorUi.text('noFarmingType')}</Text>
+      )}
+      <BigButton
+        label={props.submitLabel}
+        icon="check"
+        testID="farm.submit"
+        busy={props.busy}
+        onPress={() => void submit()}
+      />
     </View>
   );
 }

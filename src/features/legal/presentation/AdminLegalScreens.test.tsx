@@ -52,12 +52,35 @@ describe('the documents overview', () => {
     );
     h.open(<AdminLegalScreen />, '/admin/documents', ['/admin']);
     await screen.findByTestId('adminLegal.open.terms');
-    expect(screen.queryAllByTestId(/^adminLegal\.open\./).map((c) => c.props.testID)).toEqual(['adminLegal.open.terms', 'adminLegal.open.legal']);
+    expect(screen.queryAllByTestId(/^adminLegal\.open\./).map((c) => c.props.testID)).toEqual([
+      'adminLegal.open.terms',
+      'adminLegal.open.privacy',
+      'adminLegal.open.legal',
+    ]);
     expect(text('adminLegal.open.terms').getByText('Version 3 · 01/03/2026 · 2 à compléter')).toBeTruthy();
     expect(text('adminLegal.open.legal').getByText('Version 1')).toBeTruthy();
+    expect(text('adminLegal.open.privacy').getByText('Politique de confidentialité')).toBeTruthy();
+    expect(text('adminLegal.open.privacy').getByText('Pas encore publié · à rédiger')).toBeTruthy();
     press('adminLegal.open.terms');
+    press('adminLegal.open.privacy');
     press('adminLegal.info');
-    expect(history).toEqual(['/admin', '/admin/documents', '/admin/documents/terms', '/admin/documents/fiche-editeur']);
+    expect(history).toEqual([
+      '/admin',
+      '/admin/documents',
+      '/admin/documents/terms',
+      '/admin/documents/privacy',
+      '/admin/documents/fiche-editeur',
+    ]);
+  });
+
+  it('offers all three documents to write on a server that has none', async () => {
+    const h = await admin(new LegalBundle([], {}));
+    h.open(<AdminLegalScreen />, '/admin/documents');
+    await screen.findByTestId('adminLegal.open.terms');
+    for (const slug of ['terms', 'privacy', 'legal']) {
+      expect(text(`adminLegal.open.${slug}`).getByText('Pas encore publié · à rédiger')).toBeTruthy();
+    }
+    expect(screen.queryByText("Ce document n'est pas encore disponible.")).toBeNull();
   });
 });
 
@@ -80,6 +103,7 @@ describe('the document editor', () => {
 
   it('previews the text with the publisher values and the update date', async () => {
     await editor('# Éditeur\n{{nom}}, le {{date}}', { nom: 'Ferme SARL' });
+    expect(screen.getByTestId('adminLegal.mode')).toBeTruthy();
     press('adminLegal.mode.preview');
     expect(screen.queryByTestId('adminLegal.content')).toBeNull();
     expect(text('adminLegal.preview').getByText('Ferme SARL, le 01/03/2026')).toBeTruthy();
@@ -141,11 +165,28 @@ describe('the document editor', () => {
     expect(h.message()).toBeNull();
   });
 
-  it('a document not published yet says so', async () => {
+  it('writes and publishes the first version of a document not published yet, then edits it as any other', async () => {
     const h = await admin(new LegalBundle([doc('terms')], {}));
     h.open(<AdminLegalEditScreen slug="legal" />, '/admin/documents/legal');
-    expect(await screen.findByText("Ce document n'est pas encore disponible.")).toBeTruthy();
+    await screen.findByTestId('adminLegal.title');
     expect(screen.getByTestId('page.title')).toHaveTextContent('Mentions légales');
+    expect(text('adminLegal.firstVersion').getByText(/pas encore publié/)).toBeTruthy();
+    expect(screen.getByTestId('adminLegal.title').props.value).toBe('Mentions légales');
+    expect(screen.getByTestId('adminLegal.content').props.value).toBe('');
+
+    // An empty first version is refused like any other.
+    await act(async () => press('adminLegal.save'));
+    expect(screen.getByText('Texte obligatoire (50 000 caractères au maximum).')).toBeTruthy();
+    expect(h.legal.count('save')).toBe(0);
+
+    fireEvent.changeText(screen.getByTestId('adminLegal.content'), '# Éditeur\n{{nom}}');
+    await act(async () => press('adminLegal.save'));
+    await waitFor(() => expect(h.message()).toBe('Document enregistré.'));
+    expect(h.legal.calls.find((c) => c.name === 'save')?.args).toEqual(['legal', 'Mentions légales', '# Éditeur\n{{nom}}']);
+    // The refetched bundle now holds it: the editor keeps the text and drops the first-version note.
+    await waitFor(() => expect(screen.queryByTestId('adminLegal.firstVersion')).toBeNull());
+    expect(h.legal.bundle.find('legal')?.version).toBe(1);
+    expect(screen.getByTestId('adminLegal.content').props.value).toBe('# Éditeur\n{{nom}}');
   });
 });
 

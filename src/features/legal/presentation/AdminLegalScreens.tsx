@@ -15,9 +15,9 @@ import { useAppTheme } from '@/core/ui/theme';
 
 import { LegalInfo, type LegalBundle, type LegalDocument, type LegalInfoMap } from '../domain/legalDocument';
 import { LegalRules } from '../domain/legalRules';
-import type { LegalSlug } from '../domain/legalSlug';
+import { LegalSlug } from '../domain/legalSlug';
 import { invalidateLegalDocuments, legalErrorText, legalRepositoryProvider, LegalSlugUi, updateDateText } from './legalProviders';
-import { LegalAsync, LegalCardRow, legalStyles, LegalText, NOT_AVAILABLE, NotAvailable } from './LegalScreens';
+import { LegalAsync, LegalCardRow, legalStyles, LegalText } from './LegalScreens';
 
 export const AdminLegalTexts = {
   infoTitle: "Fiche de l'éditeur",
@@ -34,6 +34,8 @@ export const AdminLegalTexts = {
   contentError: 'Texte obligatoire (50 000 caractères au maximum).',
   save: 'Enregistrer',
   saved: 'Document enregistré.',
+  notPublished: 'Pas encore publié · à rédiger',
+  firstVersion: "Ce document n'est pas encore publié : écrivez-le, puis « Enregistrer » publie sa première version.",
 } as const;
 
 /** A tinted box with an icon: complete (primary) or still to fill (tertiary). */
@@ -82,18 +84,22 @@ function Overview({ bundle }: { bundle: LegalBundle }) {
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {AdminLegalTexts.warning}
       </Text>
-      {bundle.documents.length === 0 && <Text style={legalStyles.centredText}>{NOT_AVAILABLE}</Text>}
-      {bundle.documents.map((doc) => (
-        <LegalCardRow
-          key={doc.slug}
-          testID={`adminLegal.open.${doc.slug}`}
-          icon={LegalSlugUi.icon(doc.slug)}
-          title={doc.title}
-          subtitle={documentSubtitle(doc, bundle.info)}
-          endIcon="pencil-outline"
-          onPress={() => router.push(AppRoutes.adminLegalEdit(doc.slug) as never)}
-        />
-      ))}
+      {/* Every document, published or not: a missing one is written from its editor. */}
+      {LegalSlug.values.map((slug) => {
+        const doc = bundle.find(slug);
+        return (
+          <LegalCardRow
+            key={slug}
+            testID={`adminLegal.open.${slug}`}
+            icon={LegalSlugUi.icon(slug)}
+            title={doc ? doc.title : LegalSlugUi.label(slug)}
+            subtitle={doc ? documentSubtitle(doc, bundle.info) : AdminLegalTexts.notPublished}
+            endIcon="pencil-outline"
+            background={doc ? undefined : theme.colors.tertiaryContainer}
+            onPress={() => router.push(AppRoutes.adminLegalEdit(slug) as never)}
+          />
+        );
+      })}
     </ScrollView>
   );
 }
@@ -112,18 +118,18 @@ export function AdminLegalEditScreen({ slug }: { slug: LegalSlug }) {
     <View style={legalStyles.page} testID="page">
       <AppBar title={LegalSlugUi.label(slug)} />
       <LegalAsync
-        builder={(bundle) => {
-          const doc = bundle.find(slug);
-          if (!doc) return <NotAvailable />;
-          // Keyed by the document only: a refetch after a save keeps what was typed.
-          return <DocumentForm key={`adminLegal.form.${slug}`} document={doc} info={bundle.info} />;
-        }}
+        builder={(bundle) => (
+          // Keyed by the document only: a refetch after a save (the first one
+          // included, which brings the document) keeps what was typed.
+          <DocumentForm key={`adminLegal.form.${slug}`} slug={slug} document={bundle.find(slug) ?? null} info={bundle.info} />
+        )}
       />
     </View>
   );
 }
 
-function DocumentForm({ document, info }: { document: LegalDocument; info: LegalInfoMap }) {
+/** The editor of a document; with none published yet, it writes the first version. */
+function DocumentForm({ slug, document, info }: { slug: LegalSlug; document: LegalDocument | null; info: LegalInfoMap }) {
   const t = useL10n();
   const theme = useAppTheme();
   const store = useStore();
@@ -131,8 +137,8 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
   const mounted = useMounted();
   const refetch = useSetAtom(invalidateLegalDocuments);
   const clock = useAtomValue(clockProvider);
-  const [title, setTitle] = useState(document.title);
-  const [content, setContent] = useState(document.content);
+  const [title, setTitle] = useState(document?.title ?? LegalSlugUi.label(slug));
+  const [content, setContent] = useState(document?.content ?? '');
   const [preview, setPreview] = useState(false);
   const [validated, setValidated] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -141,7 +147,7 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
   const open = LegalRules.placeholderCount(content, info);
   const titleBad = validated && !LegalRules.validTitle(title);
   const contentBad = validated && !LegalRules.validContent(content);
-  const dateText = updateDateText(document) ?? Fmt.date(localDateOf(clock.now()));
+  const dateText = (document && updateDateText(document)) ?? Fmt.date(localDateOf(clock.now()));
 
   const save = async () => {
     Keyboard.dismiss();
@@ -150,7 +156,7 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
     setError(null);
     setBusy(true);
     try {
-      await store.get(legalRepositoryProvider).save(document.slug, title.trim(), content.trim());
+      await store.get(legalRepositoryProvider).save(slug, title.trim(), content.trim());
       refetch();
       messenger.hide();
       showDone(messenger, AdminLegalTexts.saved);
@@ -162,7 +168,8 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
   };
 
   return (
-    <ScrollView contentContainerStyle={legalStyles.body} keyboardShouldPersistTaps="handled" testID={`adminLegal.form.${document.slug}`}>
+    <ScrollView contentContainerStyle={legalStyles.body} keyboardShouldPersistTaps="handled" testID={`adminLegal.form.${slug}`}>
+      {document === null && <StatusBox testID="adminLegal.firstVersion" done={false} text={AdminLegalTexts.firstVersion} />}
       {open > 0 && <StatusBox testID="adminLegal.placeholders" done={false} text={t.adminLegalPlaceholders(open)} />}
       <View>
         <TextField
@@ -182,6 +189,7 @@ function DocumentForm({ document, info }: { document: LegalDocument; info: Legal
         </View>
       </View>
       <SegmentedChoice
+        testID="adminLegal.mode"
         value={preview ? 'preview' : 'edit'}
         onValueChange={(v) => setPreview(v === 'preview')}
         segments={[

@@ -7,7 +7,7 @@ import { Fmt } from '@/core/format';
 import { reportError } from '@/core/log';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { UtcTime } from '@/core/sync/clock/time';
-import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -174,9 +174,9 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
           <View style={styles.gap}>
             <ErrorBanner message={sharingErrorText(shown)} testID="sharing.error" />
             {loadError !== null && (
-              <Button icon="refresh" onPress={reloadBoth} testID="sharing.retry" style={styles.start}>
+              <TextButton icon="refresh" onPress={reloadBoth} testID="sharing.retry" style={styles.start}>
                 {T.retry}
-              </Button>
+              </TextButton>
             )}
           </View>
         )}
@@ -219,9 +219,9 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
             <Text variant="bodyMedium">{T.withdrawText}</Text>
           </AppDialog.Content>
           <AppDialog.Actions>
-            <Button onPress={() => answer(false)} testID="sharing.revokeCancel">
+            <TextButton onPress={() => answer(false)} testID="sharing.revokeCancel">
               {T.cancel}
-            </Button>
+            </TextButton>
             <Button mode="contained" onPress={() => answer(true)} testID="sharing.revokeConfirm">
               {T.withdraw}
             </Button>
@@ -318,14 +318,14 @@ function MemberEntry({ member, busy, onToggle }: { member: FarmMemberInfo; busy:
           <Text variant="bodySmall">{details.join(' · ')}</Text>
         </View>
         {member.role !== 'owner' && (
-          <Button
+          <TextButton
             icon={revoked ? 'undo' : 'block-helper'}
             disabled={busy}
             onPress={onToggle}
             testID={`member.toggle.${member.userId}`}
           >
             {revoked ? T.restore : T.withdraw}
-          </Button>
+          </TextButton>
         )}
       </View>
       <Divider />

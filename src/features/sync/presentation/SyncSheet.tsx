@@ -1,10 +1,11 @@
 import { useAtomValue, useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text, useTheme } from 'react-native-paper';
+import { List, Text, useTheme } from 'react-native-paper';
 
 import { appDatabaseProvider } from '@/core/db/providers';
 import type { SyncQueueEntry } from '@/core/db/schema/tables';
 import { BigButton } from '@/core/widgets/BigButton';
+import { TextButton } from '@/core/widgets/TextButton';
 import { AsyncValue } from '@/core/state/asyncValue';
 
 import { SyncQueueStats, SyncStatus } from '../domain/syncService';
@@ -58,9 +59,9 @@ export function SyncSheetView({ status, stats, rejected, onClearRejected, onSync
               />
             ))}
           </ScrollView>
-          <Button testID="sync.clearRejected" onPress={onClearRejected} style={styles.ok}>
+          <TextButton testID="sync.clearRejected" onPress={onClearRejected} style={styles.ok}>
             {SyncTexts.ok}
-          </Button>
+          </TextButton>
         </View>
       )}
       <BigButton
