@@ -63,9 +63,17 @@ const executor = (raw: RawConnection): SqlExecutor => ({
   execute: (sql, params = []) => raw.execute(sql, params),
 });
 
-/** Finds damage before a screen trips on it: every page of the file is read once. */
+/** Beyond this many pages (256 MiB of 4 KiB pages) only the queue is checked at open. */
+const FULL_CHECK_PAGES = 65536;
+
+/**
+ * Finds damage before a screen trips on it: every page of the file is read
+ * once; on a very large file, the queue's pages only (what cannot come back
+ * from the server), later statements finding the rest.
+ */
 async function checkPages(raw: RawConnection): Promise<void> {
-  const rows = await raw.select('PRAGMA quick_check(1)', []);
+  const pages = Number((await raw.select('PRAGMA page_count', []))[0]?.page_count ?? 0);
+  const rows = await raw.select(pages > FULL_CHECK_PAGES ? 'PRAGMA quick_check(sync_queue)' : 'PRAGMA quick_check(1)', []);
   const answer = rows[0] ? Object.values(rows[0])[0] : null;
   if (answer !== 'ok') throw new DamagedFileError(String(answer));
 }
