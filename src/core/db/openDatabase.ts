@@ -82,9 +82,14 @@ async function checkPages(raw: RawConnection): Promise<void> {
 async function rememberFile(env: DatabaseEnvironment, userId: string, raw: RawConnection): Promise<void> {
   const saltRow = (await raw.select('PRAGMA cipher_salt', []).catch(() => []))[0];
   const saltText = saltRow ? String(Object.values(saltRow)[0] ?? '').toLowerCase() : '';
-  const salt = /^[0-9a-f]{32}$/.test(saltText) ? saltText : null;
   const pending = Number((await raw.select('SELECT count(*) AS n FROM sync_queue', []))[0]?.n ?? 0);
   const known = await env.keyStore.fileState(userId);
+  let salt = /^[0-9a-f]{32}$/.test(saltText) ? saltText : null;
+  // An engine that does not tell its salt: the file's first 16 bytes are the salt, read once.
+  if (salt === null && !known?.salt) {
+    const head = await env.engine.readBytes(databaseFileName(userId), 0, 16).catch(() => new Uint8Array());
+    if (head.length === 16) salt = Array.from(head, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
   if (known && known.pending === pending && known.salt === (salt ?? known.salt)) return;
   await env.keyStore.keepFileState(userId, { salt: salt ?? known?.salt ?? null, pending });
 }

@@ -85,7 +85,7 @@ export function nodeEngine(directory: string): SqlEngine {
       }
     },
     async writeBytes(fileName, offset, bytes) {
-      const fd = fs.openSync(full(fileName), 'r+');
+      const fd = fs.openSync(full(fileName), fs.existsSync(full(fileName)) ? 'r+' : 'w');
       try {
         fs.writeSync(fd, bytes, 0, bytes.length, offset);
       } finally {

@@ -40,6 +40,7 @@ export function platformEngine(): SqlEngine {
       }
     },
     async writeBytes(fileName, offset, bytes) {
+      if (!file(fileName).exists) file(fileName).create();
       const handle = file(fileName).open();
       try {
         handle.offset = offset;

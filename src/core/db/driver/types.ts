@@ -53,7 +53,7 @@ export interface SqlEngine {
   size(fileName: string): Promise<number | null>;
   /** Up to `length` bytes from `offset` (fewer at the end of the file). */
   readBytes(fileName: string, offset: number, length: number): Promise<Uint8Array>;
-  /** Overwrites bytes of an existing file, which is closed. */
+  /** Overwrites bytes of a closed file, made empty first when there is none. */
   writeBytes(fileName: string, offset: number, bytes: Uint8Array): Promise<void>;
   /** Moves a file aside; the target must not exist. */
   rename(fileName: string, newName: string): Promise<void>;

@@ -6,8 +6,8 @@ import type { SqlExecutor, SqlRow } from '../driver/types';
 // the rows on it.
 
 const CHUNK = 512;
-/** Ranges past the last readable row, read in vain, before a table is taken as ended. */
-const MAX_EMPTY_CHUNKS = 8;
+/** How far past a damaged page a readable row is looked for, before the table is taken as ended. */
+const MAX_SKIP = 2 ** 24;
 const ROWID = '__salvage_rowid';
 
 export interface TableRead {
@@ -57,27 +57,29 @@ export async function readTableRows(
     return (await readRange(from, mid)) + (await readRange(mid, to));
   };
 
-  const maxRows = await tryRows(old, `SELECT max(rowid) AS m FROM ${q}`, []);
-  if (!maxRows) damaged = true;
-  const max = maxRows ? (maxRows[0]?.m as number | null) : undefined;
-  if (max === null) return { rows: 0, damaged };
-
   let pos = Number.MIN_SAFE_INTEGER;
-  let empty = 0;
   for (;;) {
     const seek = await tryRows(old, seekSql, [pos]);
     if (seek) {
       if (seek.length === 0) break;
       pos = Number(seek[0]!.r);
-    } else {
-      damaged = true;
-      if (pos === Number.MIN_SAFE_INTEGER) pos = 1;
+      await readRange(pos, pos + CHUNK);
+      pos += CHUNK;
+      continue;
     }
-    const read = await readRange(pos, pos + CHUNK);
-    pos += CHUNK;
-    empty = read > 0 || seek ? 0 : empty + 1;
-    if (max !== undefined && pos > max) break;
-    if (empty >= MAX_EMPTY_CHUNKS) break;
+    // The next row lies on a damaged page: find where seeking reads again,
+    // then take the rows of sound pages within the span skipped.
+    damaged = true;
+    if (pos === Number.MIN_SAFE_INTEGER) pos = 1;
+    let next: SqlRow[] | null = null;
+    let span = 1;
+    for (; span <= MAX_SKIP && !next; span *= 2) next = await tryRows(old, seekSql, [pos + span]);
+    // Nothing reads past it: it was the last page of the table.
+    if (!next) break;
+    span /= 2;
+    await readRange(pos, pos + span);
+    if (next.length === 0) break;
+    pos = Number(next[0]!.r);
   }
   return { rows: count, damaged };
 }

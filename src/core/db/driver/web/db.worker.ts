@@ -187,6 +187,8 @@ async function handle(request: DbRequest): Promise<unknown> {
       // Room for the file and its journal.
       await e.pool.reserveMinimumCapacity(e.pool.getFileCount() + 3);
       const db = new e.sqlite3.oo1.DB({ filename: pathOf(request.file), flags: 'c', vfs: CIPHER_VFS });
+      // A defensive connection refuses the writable schema that reads a cut file.
+      if (request.damaged) e.sqlite3.capi.sqlite3_db_config(db.pointer!, e.sqlite3.capi.SQLITE_DBCONFIG_DEFENSIVE, 0, 0);
       const id = nextDb++;
       dbs.set(id, db);
       return id;
@@ -224,12 +226,13 @@ async function handle(request: DbRequest): Promise<unknown> {
     }
     case 'writeBytes': {
       assertClosed(request.file);
-      const bytes = await e.pool.exportFile(pathOf(request.file));
+      const path = pathOf(request.file);
+      const bytes = e.pool.getFileNames().includes(path) ? await e.pool.exportFile(path) : new Uint8Array();
       const end = Math.max(bytes.length, request.offset + request.bytes.length);
       const out = new Uint8Array(end);
       out.set(bytes);
       out.set(request.bytes, request.offset);
-      await putFile(e, pathOf(request.file), out);
+      await putFile(e, path, out);
       return null;
     }
     case 'copy': {

@@ -4,7 +4,7 @@ import type { ExecResult, SqlRow, SqlValue } from '../types';
 // answer with the same id; the worker answers in the order it was asked.
 
 export type DbRequest =
-  | { op: 'open'; file: string }
+  | { op: 'open'; file: string; damaged?: boolean }
   | { op: 'size'; file: string }
   | { op: 'readBytes'; file: string; offset: number; length: number }
   | { op: 'writeBytes'; file: string; offset: number; bytes: Uint8Array }

@@ -36,7 +36,7 @@ export function workerEngine(spawn: () => WorkerLike): SqlEngine {
     async open(fileName, key, options) {
       assertValidKey(key); // before the file is created
       const c = current();
-      const db = await c.call({ op: 'open', file: fileName });
+      const db = await c.call({ op: 'open', file: fileName, damaged: options?.damaged });
       if (client === c) connections++;
       let closed = false;
       const conn: RawConnection = {
