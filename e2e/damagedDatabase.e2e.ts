@@ -87,7 +87,7 @@ async function seed() {
 /** Reads the notice's figures back from its text. */
 function figures(text: string): { saved: number; lost: number } {
   const saved = /(\d+) saisies? non envoyées? (?:a|ont) été récupérées?/.exec(text);
-  const lost = /(\d+) saisies? non envoyées? n’(?:a|ont) pas pu être lues?/.exec(text);
+  const lost = /(\d+) saisies? non envoyées? n'(?:a|ont) pas pu être lues?/.exec(text);
   return { saved: saved ? Number(saved[1]) : 0, lost: lost ? Number(lost[1]) : 0 };
 }
 
@@ -145,7 +145,7 @@ describe('a damaged database in the browser', () => {
   });
 
   it.each([
-    ['empty', 'n’ont pas pu être lues'],
+    ['empty', "n'ont pas pu être lues"],
     ['wrongKey', 'ne pourront être lues que si sa clé est retrouvée'],
   ])('a %s file is never a silent fresh start', async (kind, words) => {
     const { page, text } = await phoneWithUnsentDeaths(kind);

@@ -14,7 +14,7 @@ describe('the notice of a database made anew', () => {
     await h.db.setSetting(SettingKeys.databaseRecovered, JSON.stringify(record));
     h.show(<DatabaseRecoveryNotice />);
     const text = await screen.findByTestId('db.recovered.text');
-    expect(text).toHaveTextContent(/287 saisies non envoyées ont été récupérées.*13 saisies non envoyées n’ont pas pu être lues/);
+    expect(text).toHaveTextContent(/287 saisies non envoyées ont été récupérées.*13 saisies non envoyées n'ont pas pu être lues/);
     fireEvent.press(screen.getByTestId('db.recovered.ok'));
     await waitFor(() => expect(screen.queryByTestId('db.recovered.text')).toBeNull());
     // the setting's removal comes back to the notice through its watch

@@ -34,19 +34,19 @@ export function recoveryNoticeText(record: RecoveryRecord): string {
     return (
       "La base locale de ce téléphone ne s'ouvre plus avec sa clé : elle a été gardée de côté et une nouvelle base a été créée. " +
       pull +
-      ' Les saisies de ce téléphone qui n’avaient pas encore été envoyées' +
+      " Les saisies de ce téléphone qui n'avaient pas encore été envoyées" +
       (record.lost > 0 ? ` (${entries(record.lost)} au dernier décompte)` : '') +
       ' restent dans la base mise de côté : elles ne pourront être lues que si sa clé est retrouvée.'
     );
   }
   const kept =
     record.saved === 0
-      ? 'Aucune saisie non envoyée n’était à récupérer. '
+      ? "Aucune saisie non envoyée n'était à récupérer. "
       : `${entries(record.saved)} non ${record.saved === 1 ? 'envoyée a été récupérée' : 'envoyées ont été récupérées'} : ${record.saved === 1 ? 'elle sera envoyée' : 'elles seront envoyées'} à la prochaine synchronisation. `;
   const lost =
     record.lost === 0
-      ? 'Aucune saisie non envoyée n’a été perdue. '
-      : `${entries(record.lost)} non ${record.lost === 1 ? 'envoyée n’a pas pu être lue' : 'envoyées n’ont pas pu être lues'}. `;
+      ? "Aucune saisie non envoyée n'a été perdue. "
+      : `${entries(record.lost)} non ${record.lost === 1 ? "envoyée n'a pas pu être lue" : "envoyées n'ont pas pu être lues"}. `;
   return start + kept + lost + pull;
 }
 

@@ -146,7 +146,7 @@ describe('a damaged database file', () => {
     const db = t.open(USER);
     const record = (await recordOf(db))!;
     expect(record).toMatchObject({ saved: 0, lost: UNSENT, readable: true });
-    expect(recoveryNoticeText(record)).toContain('300 saisies non envoyées n’ont pas pu être lues');
+    expect(recoveryNoticeText(record)).toContain("300 saisies non envoyées n'ont pas pu être lues");
     await insertFarm(db);
     await db.close();
   });
@@ -216,7 +216,7 @@ describe('damage met by a statement after the open', () => {
 describe('the recovery notice', () => {
   it.each([
     [{ saved: 1, lost: 0, readable: true }, '1 saisie non envoyée a été récupérée : elle sera envoyée'],
-    [{ saved: 0, lost: 2, readable: true }, 'Aucune saisie non envoyée n’était à récupérer. 2 saisies non envoyées n’ont pas pu être lues.'],
+    [{ saved: 0, lost: 2, readable: true }, "Aucune saisie non envoyée n'était à récupérer. 2 saisies non envoyées n'ont pas pu être lues."],
     [{ saved: 0, lost: 0, readable: false }, 'restent dans la base mise de côté'],
   ])('%o says %p', (r, text) => {
     expect(recoveryNoticeText({ file: 'f', rows: 0, ...r })).toContain(text);
