@@ -137,7 +137,6 @@ export function openUserDatabase(userId: string | null | undefined, env: Databas
       const raw = await recoverUserFile({
         engine: env.engine,
         keyStore: env.keyStore,
-        userId,
         fileName,
         key,
         state: await env.keyStore.fileState(userId),

@@ -58,7 +58,6 @@ async function saltOf(engine: SqlEngine, fileName: string): Promise<string | nul
 export interface RecoveryContext {
   engine: SqlEngine;
   keyStore: DbKeyStore;
-  userId: string;
   fileName: string;
   key: string;
   state: DbFileState | null;
