@@ -25,7 +25,7 @@ function rng(seed: number) {
   return () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 }
 
-function generateFarm(): Rec[] {
+export function generateFarm(): Rec[] {
   const [farms, farmMembers, batches, mortalities, eggCollections, weighings, expenses, sales, hatchings, batchSexCounts] =
     allTables;
   const rand = rng(42);
@@ -90,7 +90,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function insertAll(db: StoreScope, recs: Rec[]) {
+export async function insertAll(db: StoreScope, recs: Rec[]) {
   for (let i = 0; i < recs.length; i += 500) {
     await db.transaction(async (tx) => {
       for (const r of recs.slice(i, i + 500)) await tx.insert(r.table as never, r.values as never);

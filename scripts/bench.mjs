@@ -6,6 +6,7 @@ import path from 'node:path';
 const postgres = existsSync(path.join(process.env.PG_BIN || '/usr/lib/postgresql/15/bin', 'initdb'));
 const benches = [
   ['node', ['bench/store.js']],
+  ['node', ['bench/openCheck.js']],
   ['node', ['bench/sync.js']],
   ['node', ['bench/pin.js']],
   ['node', ['bench/backend.js']],

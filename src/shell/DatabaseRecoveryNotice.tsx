@@ -3,14 +3,14 @@ import { Portal, Text } from 'react-native-paper';
 
 import { AppDialog, TextButton } from '@/core/widgets';
 
-import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
+import { recoveryNoticeText, recoveryRecordOf } from '@/core/db/salvage/recovery';
 import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { observableOf } from '@/core/db/observable';
 import { reportError } from '@/core/log';
 import { atomFromObservable } from '@/core/state/asyncValue';
 
-/** The name of a database file moved aside because its key no longer opened it, until the user has read why. */
+/** What the last recovery of a damaged database file kept and lost, until the user has read it. */
 export const recoveredDatabaseProvider = atomFromObservable<string | null>((get) => {
   if (!get(currentUserIdProvider)) {
     return observableOf<string | null>(null);
@@ -20,12 +20,13 @@ export const recoveredDatabaseProvider = atomFromObservable<string | null>((get)
 
 const dismissingProvider = atom(false);
 
-// Tells the user once that entries not yet sent from this phone were lost.
+// Tells the user once how many entries not yet sent were saved and how many could not be read.
 export function DatabaseRecoveryNotice() {
   const recovered = useAtomValue(recoveredDatabaseProvider);
   const dismissing = useAtomValue(dismissingProvider);
   const store = useStore();
-  const visible = recovered.state === 'data' && recovered.value !== null && !dismissing;
+  const record = recovered.state === 'data' ? recoveryRecordOf(recovered.value) : null;
+  const visible = record !== null && !dismissing;
 
   const dismiss = async () => {
     store.set(dismissingProvider, true);
@@ -45,7 +46,7 @@ export function DatabaseRecoveryNotice() {
         <AppDialog.Title>Base locale recréée</AppDialog.Title>
         <AppDialog.Content>
           <Text variant="bodyLarge" testID="db.recovered.text">
-            {DATABASE_RECOVERED_MESSAGE}
+            {record ? recoveryNoticeText(record) : ''}
           </Text>
         </AppDialog.Content>
         <AppDialog.Actions>

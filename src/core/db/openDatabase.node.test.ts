@@ -9,6 +9,7 @@ import {
 } from './driver/encryption';
 import type { RawConnection } from './driver/types';
 import { databaseFileName, NO_USER_MESSAGE, openUserDatabase } from './openDatabase';
+import { recoveryRecordOf } from './salvage/recovery';
 import { SettingKeys } from './settingKeys';
 import { insertFarm } from './testing/fixtures';
 import { nodeEnvironment } from './testing/nodeTestDb';
@@ -81,8 +82,11 @@ describe('encrypted database file', () => {
     const fresh = t.open(USER);
     expect(await farmIds(fresh)).toEqual([]);
     await insertFarm(fresh, 'farm-2');
-    const moved = await fresh.getSetting(SettingKeys.databaseRecovered);
+    const record = recoveryRecordOf(await fresh.getSetting(SettingKeys.databaseRecovered));
+    const moved = record?.file;
     await fresh.close();
+    // The new key cannot read the old file: the notice says so, nothing is claimed saved.
+    expect(record).toMatchObject({ readable: false, saved: 0 });
 
     const files = fs.readdirSync(t.directory).sort();
     expect(moved).toMatch(new RegExp(`^norvadi_${USER}\\.illisible-\\d{8}T\\d{6}Z\\.sqlite$`));
@@ -104,7 +108,7 @@ describe('encrypted database file', () => {
 });
 
 describe('recovery of a file that its key does not open', () => {
-  it('keeps that key under a name tied to the moved-aside file, which opens with it', async () => {
+  it('keeps that key for the moved-aside file and for the new one, and salvages what it reads', async () => {
     const t = await fileWithFarm();
     const oldKey = t.secure.entries.get(DB_KEY_PREFIX + USER)!;
     // The engine refuses the file once with that very key (say a format it no longer reads).
@@ -117,13 +121,14 @@ describe('recovery of a file that its key does not open', () => {
       },
     };
     const fresh = openUserDatabase(USER, { ...t.env, engine });
-    expect(await farmIds(fresh)).toEqual([]);
-    const moved = (await fresh.getSetting(SettingKeys.databaseRecovered))!;
+    expect(await farmIds(fresh)).toEqual(['farm-1']);
+    const moved = recoveryRecordOf(await fresh.getSetting(SettingKeys.databaseRecovered))!.file;
     await fresh.close();
 
     const kept = await t.env.keyStore.keyOfMovedFile(moved);
     expect(kept).toBe(oldKey);
-    expect(t.secure.entries.get(DB_KEY_PREFIX + USER)).not.toBe(oldKey);
+    // A key that may be the right one for a file is never replaced.
+    expect(t.secure.entries.get(DB_KEY_PREFIX + USER)).toBe(oldKey);
     const old = await t.env.engine.open(moved, kept!);
     expect(await old.select('SELECT id FROM farms', [])).toEqual([{ id: 'farm-1' }]);
     await old.close();

@@ -1,19 +1,14 @@
 import type { AppClock } from '@/core/sync/clock/appClock';
 import type { DbKeyStore } from '@/core/security/dbKeyStore';
 import { AppDatabase } from './appDatabase';
-import { isNotADatabaseError } from './driver/encryption';
+import { isDamagedFileError } from './driver/encryption';
 import { SerialDriver } from './driver/serialDriver';
-import type { RawConnection, SqlEngine } from './driver/types';
+import type { RawConnection, SqlEngine, SqlExecutor } from './driver/types';
+import { RecoveringConnection, recoverUserFile } from './salvage/recovery';
 import { migrate, type MigrationHooks } from './schema/migrations';
-import { SettingKeys } from './settingKeys';
+import { allTables } from './schema/tables';
 
 export const NO_USER_MESSAGE = 'Base locale demandée sans utilisateur connecté.';
-/** Shown once after an unreadable file was replaced by a new one. */
-export const DATABASE_RECOVERED_MESSAGE =
-  "La base locale de ce téléphone ne pouvait plus être ouverte : elle a été mise de côté et une nouvelle base a été créée. " +
-  "Les données de vos exploitations seront récupérées à la prochaine synchronisation, mais les saisies de ce téléphone " +
-  "qui n'avaient pas encore été envoyées n'ont pas pu être récupérées.";
-
 export class NoUserError extends Error {
   constructor() {
     super(NO_USER_MESSAGE);
@@ -55,45 +50,136 @@ async function moveAside(env: DatabaseEnvironment, fileName: string, key: string
   return target;
 }
 
+class DamagedFileError extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+  constructor(detail: string) {
+    super('Base locale endommagée : ' + detail);
+    this.name = 'StateError';
+  }
+}
+
+const executor = (raw: RawConnection): SqlExecutor => ({
+  select: (sql, params = []) => raw.select(sql, params),
+  execute: (sql, params = []) => raw.execute(sql, params),
+});
+
+/** Beyond this many pages (256 MiB of 4 KiB pages) only the queue is checked at open. */
+const FULL_CHECK_PAGES = 65536;
+
+/**
+ * Finds damage before a screen trips on it: every page of the file is read
+ * once; on a very large file, the queue's pages only (what cannot come back
+ * from the server), later statements finding the rest.
+ */
+async function checkPages(raw: RawConnection): Promise<void> {
+  const pages = Number((await raw.select('PRAGMA page_count', []))[0]?.page_count ?? 0);
+  const rows = await raw.select(pages > FULL_CHECK_PAGES ? 'PRAGMA quick_check(sync_queue)' : 'PRAGMA quick_check(1)', []);
+  const answer = rows[0] ? Object.values(rows[0])[0] : null;
+  if (answer !== 'ok') throw new DamagedFileError(String(answer));
+}
+
+/** Records the file's salt and queue length beside its key, when they changed. */
+async function rememberFile(env: DatabaseEnvironment, userId: string, raw: RawConnection): Promise<void> {
+  const saltRow = (await raw.select('PRAGMA cipher_salt', []).catch(() => []))[0];
+  const saltText = saltRow ? String(Object.values(saltRow)[0] ?? '').toLowerCase() : '';
+  const pending = Number((await raw.select('SELECT count(*) AS n FROM sync_queue', []))[0]?.n ?? 0);
+  const known = await env.keyStore.fileState(userId);
+  let salt = /^[0-9a-f]{32}$/.test(saltText) ? saltText : null;
+  // An engine that does not tell its salt: the file's first 16 bytes are the salt, read once.
+  if (salt === null && !known?.salt) {
+    const head = await env.engine.readBytes(databaseFileName(userId), 0, 16).catch(() => new Uint8Array());
+    if (head.length === 16) salt = Array.from(head, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  if (known && known.pending === pending && known.salt === (salt ?? known.salt)) return;
+  await env.keyStore.keepFileState(userId, { salt: salt ?? known?.salt ?? null, pending });
+}
+
+const STATE_DELAY_MS = 5000;
+
 /**
  * The user's database over a connection opened on its first statement:
- * key from the secure store, cipher test and probe, then the schema.
- * A file that its key no longer opens is moved aside under a dated name, with
- * that key kept for it, and a new one is started with a new key; the next
- * sync brings the farm data back.
+ * key from the secure store, cipher test and probe, the schema, then a check
+ * of every page. A file found damaged there, or by any later statement, and
+ * a file gone where this phone held one, take the recovery path: the file is
+ * moved aside with its key, a new one is opened with the same key, and every
+ * row that can still be read is copied into it.
  */
 export function openUserDatabase(userId: string | null | undefined, env: DatabaseEnvironment): AppDatabase {
   if (!isValidUserId(userId)) throw new NoUserError();
   const fileName = databaseFileName(userId);
-  return new AppDatabase(async () => {
+  let stateTimer: ReturnType<typeof setTimeout> | null = null;
+  let connection: RawConnection | null = null;
+  let closed = false;
+  const keepState = () => {
+    if (stateTimer !== null || closed) return;
+    stateTimer = setTimeout(() => {
+      stateTimer = null;
+      const raw = connection;
+      if (raw && !closed) void rememberFile(env, userId, raw).catch(() => undefined);
+    }, STATE_DELAY_MS);
+  };
+
+  const db: AppDatabase = new AppDatabase(async () => {
     await env.before?.catch(() => undefined);
-    let key = await env.keyStore.keyFor(userId);
-    let raw: RawConnection;
-    let movedTo: string | null = null;
-    try {
-      raw = await env.engine.open(fileName, key);
-    } catch (error) {
-      if (!isNotADatabaseError(error) || !(await env.engine.exists(fileName))) throw error;
-      movedTo = await moveAside(env, fileName, key);
-      key = await env.keyStore.replaceKey(userId);
-      raw = await env.engine.open(fileName, key);
-    }
-    const driver = new SerialDriver(raw);
-    const lease = await driver.acquire();
-    try {
-      await migrate(lease, env.migrationHooks);
-      if (movedTo) {
-        await lease.execute('INSERT OR REPLACE INTO local_settings (key, value) VALUES (?, ?)', [
-          SettingKeys.databaseRecovered,
-          movedTo,
-        ]);
+    const key = await env.keyStore.keyFor(userId);
+    const state = await env.keyStore.fileState(userId);
+    const openNew = async () => {
+      const raw = await env.engine.open(fileName, key);
+      try {
+        await migrate(executor(raw), env.migrationHooks);
+      } catch (error) {
+        await raw.close().catch(() => undefined);
+        throw error;
       }
-    } catch (error) {
-      lease.release();
-      await driver.close().catch(() => undefined);
-      throw error;
+      return raw;
+    };
+    const recover = async (): Promise<RawConnection> => {
+      const raw = await recoverUserFile({
+        engine: env.engine,
+        keyStore: env.keyStore,
+        fileName,
+        key,
+        state: await env.keyStore.fileState(userId),
+        moveAside: () => moveAside(env, fileName, key),
+        openNew,
+      });
+      await rememberFile(env, userId, raw);
+      return raw;
+    };
+
+    let raw: RawConnection;
+    if (state && !(await env.engine.exists(fileName))) {
+      raw = await recover();
+    } else {
+      let opened: RawConnection | null = null;
+      try {
+        opened = await env.engine.open(fileName, key);
+        const tables = Number((await opened.select('SELECT count(*) AS n FROM sqlite_master', []))[0]?.n ?? 0);
+        if (state && tables === 0) throw new DamagedFileError('fichier vide');
+        await migrate(executor(opened), env.migrationHooks);
+        await checkPages(opened);
+        await rememberFile(env, userId, opened);
+        raw = opened;
+      } catch (error) {
+        await opened?.close().catch(() => undefined);
+        if (!isDamagedFileError(error) || !(await env.engine.exists(fileName))) throw error;
+        raw = await recover();
+      }
     }
-    lease.release();
+    const guarded = new RecoveringConnection(raw, recover, () => db.notifyWritten(allTables.map((t) => t.sqlName)));
+    connection = guarded;
+    const driver = new SerialDriver({
+      select: (sql, params) => guarded.select(sql, params),
+      execute: (sql, params) => guarded.execute(sql, params),
+      close: async () => {
+        closed = true;
+        if (stateTimer !== null) clearTimeout(stateTimer);
+        await rememberFile(env, userId, guarded).catch(() => undefined);
+        await guarded.close();
+      },
+    });
+    db.tableUpdates('sync_queue').subscribe({ next: keepState });
     return driver;
   });
+  return db;
 }

@@ -1,7 +1,7 @@
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
 import { wrappedSecureStore, type KeyValueBackend } from '@/core/platform/wrappedSecureStore';
 import { SESSION_STORAGE_KEY } from '@/core/supabase/sessionStorage';
-import { DB_KEY_PREFIX, DbKeyStore } from './dbKeyStore';
+import { DB_FILE_PREFIX, DB_KEY_PREFIX, DbKeyStore } from './dbKeyStore';
 import { SecureSessionStorage } from './secureSessionStorage';
 
 describe('DbKeyStore', () => {
@@ -13,6 +13,18 @@ describe('DbKeyStore', () => {
     expect(secure.entries.get(DB_KEY_PREFIX + 'u')).toBe(first);
     secure.entries.set(DB_KEY_PREFIX + 'u', 'stored as is');
     expect(await keys.keyFor('u')).toBe('stored as is');
+  });
+
+  it.each([
+    ['{"salt":"00112233445566778899aabbccddeeff","pending":300}', { salt: '00112233445566778899aabbccddeeff', pending: 300 }],
+    ['{"salt":"not hex","pending":-4}', { salt: null, pending: 0 }],
+    ['not json', { salt: null, pending: 0 }],
+  ])('reads the file state %p beside the key as %p, a present state marking a file held', async (text, state) => {
+    const secure = new MemorySecureStore();
+    const keys = new DbKeyStore(secure);
+    expect(await keys.fileState('u')).toBeNull();
+    secure.entries.set(DB_FILE_PREFIX + 'u', text);
+    expect(await keys.fileState('u')).toEqual(state);
   });
 });
 

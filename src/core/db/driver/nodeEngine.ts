@@ -53,13 +53,15 @@ export function nodeEngine(directory: string): SqlEngine {
   const full = (name: string) => path.join(directory, name);
   return {
     encrypted: true,
-    async open(fileName, key) {
+    async open(fileName, key, options) {
       assertValidKey(key); // before the file is created
       fs.mkdirSync(directory, { recursive: true });
       const db = new Database(full(fileName));
+      // The addon's defensive mode refuses the writable schema that reads a cut file.
+      if (options?.damaged) db.unsafeMode(true);
       const conn = connectionOver(db);
       try {
-        await applyEncryptionKey(conn, key, MULTIPLE_CIPHERS_SQLCIPHER4);
+        await applyEncryptionKey(conn, key, MULTIPLE_CIPHERS_SQLCIPHER4, options);
       } catch (error) {
         db.close();
         throw error;
@@ -68,6 +70,33 @@ export function nodeEngine(directory: string): SqlEngine {
     },
     async exists(fileName) {
       return fs.existsSync(full(fileName));
+    },
+    async size(fileName) {
+      return fs.existsSync(full(fileName)) ? fs.statSync(full(fileName)).size : null;
+    },
+    async readBytes(fileName, offset, length) {
+      const fd = fs.openSync(full(fileName), 'r');
+      try {
+        const buffer = Buffer.alloc(length);
+        const n = fs.readSync(fd, buffer, 0, length, offset);
+        return new Uint8Array(buffer.subarray(0, n));
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    async writeBytes(fileName, offset, bytes) {
+      const fd = fs.openSync(full(fileName), fs.existsSync(full(fileName)) ? 'r+' : 'w');
+      try {
+        fs.writeSync(fd, bytes, 0, bytes.length, offset);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    async copy(fileName, newName) {
+      fs.copyFileSync(full(fileName), full(newName), fs.constants.COPYFILE_EXCL);
+    },
+    async remove(fileName) {
+      for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(full(fileName + suffix), { force: true });
     },
     async rename(fileName, newName) {
       if (fs.existsSync(full(newName))) throw new Error(`Fichier déjà présent : ${newName}`);

@@ -167,6 +167,19 @@ async function rename({ sqlite3, pool }: Engine, file: string, to: string): Prom
   for (const name of [from, ...SIDE_FILES.map((s) => from + s)]) if (names.includes(name)) pool.unlink(name);
 }
 
+function assertClosed(file: string): void {
+  if ([...dbs.values()].some((db) => db.filename === pathOf(file))) throw new Error(`Fichier ouvert : ${file}`);
+}
+
+// Writes whole bytes under a pool name, which an open records as a database first.
+async function putFile({ sqlite3, pool }: Engine, path: string, bytes: Uint8Array): Promise<void> {
+  if (!pool.getFileNames().includes(path)) {
+    await pool.reserveMinimumCapacity(pool.getFileCount() + 1);
+    new sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: BASE_VFS }).close();
+  }
+  (sqlite3.capi as unknown as CipherApi).sqlite3_js_vfs_create_file(sqlite3.capi.sqlite3_vfs_find(BASE_VFS), path, bytes);
+}
+
 async function handle(request: DbRequest): Promise<unknown> {
   const e = await engine();
   switch (request.op) {
@@ -174,6 +187,8 @@ async function handle(request: DbRequest): Promise<unknown> {
       // Room for the file and its journal.
       await e.pool.reserveMinimumCapacity(e.pool.getFileCount() + 3);
       const db = new e.sqlite3.oo1.DB({ filename: pathOf(request.file), flags: 'c', vfs: CIPHER_VFS });
+      // A defensive connection refuses the writable schema that reads a cut file.
+      if (request.damaged) e.sqlite3.capi.sqlite3_db_config(db.pointer!, e.sqlite3.capi.SQLITE_DBCONFIG_DEFENSIVE, 0, 0);
       const id = nextDb++;
       dbs.set(id, db);
       return id;
@@ -202,6 +217,36 @@ async function handle(request: DbRequest): Promise<unknown> {
     case 'rename':
       await rename(e, request.file, request.to);
       return null;
+    case 'size':
+      if (!e.pool.getFileNames().includes(pathOf(request.file))) return null;
+      return (await e.pool.exportFile(pathOf(request.file))).length;
+    case 'readBytes': {
+      const bytes = await e.pool.exportFile(pathOf(request.file));
+      return bytes.slice(request.offset, request.offset + request.length);
+    }
+    case 'writeBytes': {
+      assertClosed(request.file);
+      const path = pathOf(request.file);
+      const bytes = e.pool.getFileNames().includes(path) ? await e.pool.exportFile(path) : new Uint8Array();
+      const end = Math.max(bytes.length, request.offset + request.bytes.length);
+      const out = new Uint8Array(end);
+      out.set(bytes);
+      out.set(request.bytes, request.offset);
+      await putFile(e, path, out);
+      return null;
+    }
+    case 'copy': {
+      assertClosed(request.file);
+      if (e.pool.getFileNames().includes(pathOf(request.to))) throw new Error(`Fichier déjà présent : ${request.to}`);
+      await putFile(e, pathOf(request.to), await e.pool.exportFile(pathOf(request.file)));
+      return null;
+    }
+    case 'remove': {
+      assertClosed(request.file);
+      const names = e.pool.getFileNames();
+      for (const name of ['', ...SIDE_FILES].map((x) => pathOf(request.file) + x)) if (names.includes(name)) e.pool.unlink(name);
+      return null;
+    }
   }
 }
 

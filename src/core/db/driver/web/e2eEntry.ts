@@ -3,9 +3,12 @@
 // starts the app as usual.
 import { router } from 'expo-router';
 
+import { secureStore } from '@/core/platform/secureStore';
+import { DbKeyStore } from '@/core/security/dbKeyStore';
 import { AppClock } from '@/core/sync/clock/appClock';
 import { UtcTime } from '@/core/sync/clock/time';
 
+import { openUserDatabase } from '../../openDatabase';
 import { isNotADatabaseError } from '../encryption';
 import { platformEngine } from '../platformEngine.web';
 import { SerialDriver } from '../serialDriver';
@@ -16,6 +19,11 @@ import { isDatabaseBusyError } from './workerEngine';
   SerialDriver,
   isNotADatabaseError,
   isDatabaseBusyError,
+  // The app's own store, to lay out a user's database before the user signs in.
+  openUserDatabase,
+  keyStore: () => new DbKeyStore(secureStore),
+  secureStore,
+  AppClock,
 };
 
 // Opening an address by reloading the page restarts the app, which then waits

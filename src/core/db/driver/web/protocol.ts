@@ -4,7 +4,12 @@ import type { ExecResult, SqlRow, SqlValue } from '../types';
 // answer with the same id; the worker answers in the order it was asked.
 
 export type DbRequest =
-  | { op: 'open'; file: string }
+  | { op: 'open'; file: string; damaged?: boolean }
+  | { op: 'size'; file: string }
+  | { op: 'readBytes'; file: string; offset: number; length: number }
+  | { op: 'writeBytes'; file: string; offset: number; bytes: Uint8Array }
+  | { op: 'copy'; file: string; to: string }
+  | { op: 'remove'; file: string }
   | { op: 'select'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'execute'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'close'; db: number }
@@ -18,6 +23,11 @@ export interface DbResults {
   close: null;
   exists: boolean;
   rename: null;
+  size: number | null;
+  readBytes: Uint8Array;
+  writeBytes: null;
+  copy: null;
+  remove: null;
 }
 
 /** An error as it crosses postMessage: SQLite's result code name when there is one. */

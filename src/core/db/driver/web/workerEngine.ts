@@ -33,10 +33,10 @@ export function workerEngine(spawn: () => WorkerLike): SqlEngine {
 
   return {
     encrypted: true,
-    async open(fileName, key) {
+    async open(fileName, key, options) {
       assertValidKey(key); // before the file is created
       const c = current();
-      const db = await c.call({ op: 'open', file: fileName });
+      const db = await c.call({ op: 'open', file: fileName, damaged: options?.damaged });
       if (client === c) connections++;
       let closed = false;
       const conn: RawConnection = {
@@ -55,7 +55,7 @@ export function workerEngine(spawn: () => WorkerLike): SqlEngine {
         },
       };
       try {
-        await applyEncryptionKey(conn, key, MULTIPLE_CIPHERS_SQLCIPHER4);
+        await applyEncryptionKey(conn, key, MULTIPLE_CIPHERS_SQLCIPHER4, options);
       } catch (error) {
         await conn.close().catch(() => undefined);
         throw error;
@@ -63,6 +63,17 @@ export function workerEngine(spawn: () => WorkerLike): SqlEngine {
       return conn;
     },
     exists: (fileName) => current().call({ op: 'exists', file: fileName }),
+    size: (fileName) => current().call({ op: 'size', file: fileName }),
+    readBytes: (fileName, offset, length) => current().call({ op: 'readBytes', file: fileName, offset, length }),
+    async writeBytes(fileName, offset, bytes) {
+      await current().call({ op: 'writeBytes', file: fileName, offset, bytes });
+    },
+    async copy(fileName, newName) {
+      await current().call({ op: 'copy', file: fileName, to: newName });
+    },
+    async remove(fileName) {
+      await current().call({ op: 'remove', file: fileName });
+    },
     async rename(fileName, newName) {
       await current().call({ op: 'rename', file: fileName, to: newName });
     },
