@@ -20,8 +20,12 @@ const LIMITS = {
   maxRowsPerWrite: 500,
   /** Rows of one read at most, as the hosted service answers by default. */
   maxRowsPerRead: 1000,
-  /** Sign-ups from one address in an hour (LOCAL_SIGN_UPS_PER_HOUR). */
-  signUpsPerHour: 30,
+  /** Sign-ups from one address in an hour (LOCAL_SIGN_UPS_PER_HOUR): many honest users may share a carrier's address. */
+  signUpsPerHour: 300,
+  /** REST requests one caller (account, else address) may have running at once; more wait their turn. */
+  maxRequestsPerCaller: 2,
+  /** The same for callers without an account, per address (a carrier's address is shared). */
+  maxRequestsPerAddress: 8,
   /** Shortest password accepted, as the app's own rule. */
   minPasswordLength: 8,
 };
