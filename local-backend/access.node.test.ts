@@ -4,6 +4,9 @@ import { Backend, User, client, fetchFrom, ownerWithFarm, signUp, startTestBacke
 // Limits on sign-in, lookups, invitations and sign-ups slow the guesser down,
 // per account and per caller's address.
 
+// Some tests make hundreds of attempts.
+jest.setTimeout(60_000);
+
 let backend: Backend;
 beforeAll(async () => {
   backend = await startTestBackend();

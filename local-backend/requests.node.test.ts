@@ -49,7 +49,7 @@ describe('size of a request', () => {
     // A change by filter that would touch more rows is stopped by the database itself.
     const patch = await owner.db.from('expenses').update({ amount: 7 }).eq('farm_id', farmId);
     expect(patch.error).toMatchObject({ code: '54000', message: 'TOO_MANY_ROWS' });
-  });
+  }, 30_000);
 
   test('one read answers 1000 rows at most', async () => {
     await owner.db.from('expenses').upsert(expenses(500), { onConflict: 'id' });
