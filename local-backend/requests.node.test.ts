@@ -90,12 +90,12 @@ describe('what the client is told', () => {
 });
 
 (onRealPostgres ? describe : describe.skip)('on a server with real concurrency', () => {
-  test("a write waits for another's stamp lock a second at most", async () => {
+  test("a write waits for another's lock of its farm a second at most", async () => {
     const holder = new Client({ connectionString: backend.databaseUrl! });
     await holder.connect();
     try {
       await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(7243117, 1)');
+      await holder.query('select pg_advisory_xact_lock(7243117, hashtext($1))', [farmId]);
       const started = Date.now();
       const { error } = await owner.db.from('expenses').upsert(expenses(1), { onConflict: 'id' });
       expect(error).toMatchObject({ code: '57014', message: 'statement timed out' });
