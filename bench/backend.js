@@ -144,6 +144,7 @@ async function floodStall(backend) {
   const bodies = Array.from({ length: 8 }, () => Array.from({ length: 5 }, () => JSON.stringify(flooder.eggs(500))));
   let running = true;
   const during = [];
+  const floodRefused = [];
   const probe = (async () => {
     while (running) {
       during.push(await writeAndRead());
@@ -154,13 +155,13 @@ async function floodStall(backend) {
     bodies.map(async (mine) => {
       for (const body of mine) {
         const res = await flooder.post(body);
-        if (res.status !== 201) throw new Error(`${res.status} ${await res.text()}`);
+        if (res.status !== 201) floodRefused.push(res.status);
       }
     }),
   ).finally(() => (running = false));
   await Promise.all([flood, probe]);
   figure(
-    `another farm's member: one-row write and pull page, p95 during an 8-way flood of 500-row writes by one account (${during.length} requests, ${failures.length} failed; reference: at rest)`,
+    `another farm's member: one-row write and pull page, p95 during an 8-way flood of 500-row writes by one account (${during.length} requests, ${failures.length} failed; flood: ${40 - floodRefused.length} of 40 stored; reference: at rest)`,
     p95(during),
     p95(rest),
     'ms',
