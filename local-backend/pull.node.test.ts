@@ -9,7 +9,9 @@ let backend: Backend;
 let owner: User;
 let farmId: string;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Under test is the database's order of concurrent writers of one account,
+  // which the server's queue per account would otherwise keep to one at a time.
+  backend = await startTestBackend({ maxRequestsPerCaller: 8 });
   let farm;
   ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;

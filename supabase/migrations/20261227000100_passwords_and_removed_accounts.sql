@@ -111,8 +111,12 @@ begin
 end $$;
 
 -- Removed accounts ----------------------------------------------------------------
--- An access token outlives the deletion of its account by up to an hour: every
--- right and procedure asks that the caller's account still exists.
+-- An access token outlives the deletion of its account by up to an hour. The
+-- deletion, however made, withdraws the account's memberships (so every right
+-- of a farm is refused: a membership is asked by every check of a right, per
+-- row, where a look at the account would cost each of them), an administrator's
+-- profile goes with the account, and the procedures and the creation of a farm
+-- ask that the caller's account still exists.
 
 create function private.account_exists() returns boolean
 language sql stable security definer set search_path = '' as $$
@@ -129,19 +133,6 @@ begin
     raise exception 'ACCOUNT_GONE' using errcode = '42501';
   end if;
 end $$;
-
-create or replace function private.member_role(p_farm uuid) returns text
-language sql stable security definer set search_path = '' as $$
-  select m.role from public.farm_members m
-   where m.farm_id = p_farm and m.user_id = auth.uid() and m.status = 'active'
-     and exists (select 1 from auth.users u where u.id = m.user_id)
-$$;
-
-create or replace function private.is_admin() returns boolean
-language sql stable security definer set search_path = '' as $$
-  select coalesce((select p.is_admin from public.profiles p join auth.users u on u.id = p.id
-                    where p.id = auth.uid()), false)
-$$;
 
 -- No farm without an existing owner.
 drop policy farms_insert on public.farms;
@@ -238,10 +229,13 @@ begin
   return jsonb_build_object('farm_id', inv.farm_id);
 end $$;
 
--- The deletion ends every session of the account along with it.
+-- The deletion ends every session of the account along with it, and withdraws
+-- its memberships (an administrator's deletion has done so already).
 create or replace function private.end_sessions() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
+  update public.farm_members set status = 'revoked', updated_at = now()
+   where user_id = old.id and status <> 'revoked';
   if to_regclass('auth.sessions') is not null then
     execute 'delete from auth.sessions where user_id = $1' using old.id;
   end if;

@@ -13,27 +13,34 @@ $$;
 create function private.text_units() returns trigger
 language plpgsql security definer set search_path = '' as $$
 declare
-  after_row jsonb := to_jsonb(new);
-  before_row jsonb := case when tg_op = 'UPDATE' then to_jsonb(old) end;
+  after_row jsonb;
+  before_row jsonb;
   i integer := 0;
   value text;
+  too_long text;
 begin
-  if tg_op = 'INSERT' and private.stored(tg_table_name, new.id) then
+  if new.deleted_at is not null then
     return new;
   end if;
-  if after_row ->> 'deleted_at' is not null then
-    return new;
+  after_row := to_jsonb(new);
+  if tg_op = 'UPDATE' and old.deleted_at is null then
+    before_row := to_jsonb(old);
   end if;
   while i + 2 < tg_nargs loop
     value := after_row ->> tg_argv[i];
-    if value is not null and (before_row is null or before_row ->> 'deleted_at' is not null
-                              or value is distinct from before_row ->> tg_argv[i])
+    -- twice the characters is the most units a text can take
+    if value is not null and char_length(value) * 2 > tg_argv[i + 1]::integer
+       and (before_row is null or value is distinct from before_row ->> tg_argv[i])
        and private.utf16_length(value) > tg_argv[i + 1]::integer then
-      raise exception '%', tg_argv[i + 2] using errcode = 'P0001';
+      too_long := tg_argv[i + 2];
+      exit;
     end if;
     i := i + 3;
   end loop;
-  return new;
+  if too_long is null or (tg_op = 'INSERT' and private.stored(tg_table_name, new.id)) then
+    return new;
+  end if;
+  raise exception '%', too_long using errcode = 'P0001';
 end $$;
 
 create trigger text_units before insert or update on public.farms
@@ -219,3 +226,24 @@ create trigger sales_sex_stock before insert or update on public.sales
 revoke execute on function private.utf16_length(text), private.text_units(),
   private.believed_time(timestamptz, uuid, timestamptz), private.egg_count_bound(), private.weighings_total(),
   private.sales_sex_stock() from public, anon, authenticated;
+
+-- Whether a row of that id is stored, asked by most row rules of an upsert:
+-- static queries, planned once per session, where a dynamic one was planned
+-- for each row.
+create or replace function private.stored(p_table text, p_id uuid) returns boolean
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  case p_table
+    when 'farms' then return exists (select 1 from public.farms where id = p_id);
+    when 'batches' then return exists (select 1 from public.batches where id = p_id);
+    when 'batch_sex_counts' then return exists (select 1 from public.batch_sex_counts where id = p_id);
+    when 'mortalities' then return exists (select 1 from public.mortalities where id = p_id);
+    when 'egg_collections' then return exists (select 1 from public.egg_collections where id = p_id);
+    when 'weighings' then return exists (select 1 from public.weighings where id = p_id);
+    when 'hatchings' then return exists (select 1 from public.hatchings where id = p_id);
+    when 'expenses' then return exists (select 1 from public.expenses where id = p_id);
+    when 'sales' then return exists (select 1 from public.sales where id = p_id);
+    else
+      return false;
+  end case;
+end $$;
