@@ -195,3 +195,21 @@ describe('a deleted account with a token still valid', () => {
     await expect(run).rejects.toMatchObject({ code });
   });
 });
+
+test('an account deleted outside the administrator procedure loses the rights of its memberships too', async () => {
+  const gone = await signUp(backend);
+  const farmId = await farmOf(gone, 'Ferme de Kita');
+  await backend.sql('delete from auth.users where id = $1', [gone.id]);
+  const [{ status }] = await backend.sql('select status from public.farm_members where farm_id = $1 and user_id = $2', [farmId, gone.id]);
+  expect(status).toBe('revoked');
+  const batch = batchRow(farmId);
+  const run = backend.sql(`do $$ begin
+    perform set_config('request.jwt.claims', '{"sub": "${gone.id}", "role": "authenticated"}', true);
+    perform set_config('request.jwt.claim.sub', '${gone.id}', true);
+    perform set_config('request.jwt.claim.role', 'authenticated', true);
+    set local role authenticated;
+    insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
+    values ('${batch.id}', now(), now(), '${farmId}', 'broiler', 'Lot', '2025-01-10', 10, 'active');
+  end $$`);
+  await expect(run).rejects.toMatchObject({ code: '42501' });
+});
