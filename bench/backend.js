@@ -4,6 +4,7 @@
 //   times): the ratio should stay near 1, so timing tells no account apart.
 // - Another member's one-row write while a member sends 20 000 rows, beside the
 //   same write at rest.
+// - Another farm's member's write and read while one account floods 8 writes at once.
 'use strict';
 const { randomUUID } = require('node:crypto');
 const { performance } = require('node:perf_hooks');
@@ -123,6 +124,50 @@ async function writeStall(backend) {
   report(`pendant ${BIG} lignes par requêtes de 500 (${ms(chunks.took)})`, chunks.latencies);
 }
 
+// One account sends 8 writes of 500 rows at once, again and again; meanwhile a
+// member of another farm writes one row and reads a pull page, every 25 ms.
+// Its 95th percentile beside the same request at rest; none may fail.
+async function floodStall(backend) {
+  const flooder = await member(backend, '+22376000005');
+  const other = await member(backend, '+22376000006');
+  const failures = [];
+  const writeAndRead = async () => {
+    const t = performance.now();
+    const w = await other.db.from('egg_collections').insert(other.eggs(1));
+    const r = await other.db.rpc('pull_page', { p_table: 'egg_collections', p_limit: 50 });
+    for (const e of [w.error, r.error]) if (e) failures.push(e.code ?? e.message);
+    return performance.now() - t;
+  };
+  const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+  const rest = [];
+  for (let i = 0; i < 40; i++) rest.push(await writeAndRead());
+  const bodies = Array.from({ length: 8 }, () => Array.from({ length: 5 }, () => JSON.stringify(flooder.eggs(500))));
+  let running = true;
+  const during = [];
+  const floodRefused = [];
+  const probe = (async () => {
+    while (running) {
+      during.push(await writeAndRead());
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  const flood = Promise.all(
+    bodies.map(async (mine) => {
+      for (const body of mine) {
+        const res = await flooder.post(body);
+        if (res.status !== 201) floodRefused.push(res.status);
+      }
+    }),
+  ).finally(() => (running = false));
+  await Promise.all([flood, probe]);
+  figure(
+    `another farm's member: one-row write and pull page, p95 during an 8-way flood of 500-row writes by one account (${during.length} requests, ${failures.length} failed; flood: ${40 - floodRefused.length} of 40 stored; reference: at rest)`,
+    p95(during),
+    p95(rest),
+    'ms',
+  );
+}
+
 // Deaths sent in 50-row upserts, as phones push them, into a batch already
 // holding 20 000 deaths and into an empty one, request by request in turn.
 async function ingest(backend) {
@@ -184,6 +229,7 @@ async function main() {
     console.log(`serveur local (${backend.databaseUrl ? 'PostgreSQL' : 'PostgreSQL embarqué'}) sur cette machine`);
     await signInTimes(backend);
     await writeStall(backend);
+    await floodStall(backend);
     await ingest(backend);
   } finally {
     await backend.stop();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { baseUrl, launch, newPage, screenshot } from './browser';
-import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signInNewUser, signUpByEmail } from './steps';
+import { ADMIN_EMAIL, E2E_PASSWORD as PASSWORD, backendClient as backend, signIn, signInNewUser, signUpByEmail, uniqueEmail } from './steps';
 
 // The maintenance case needs ADMIN_EMAIL made an administrator, as the global setup does.
 
@@ -66,6 +66,21 @@ describe('access against the local backend', () => {
     const page = await newPage(browser);
     await signIn(page, email, PASSWORD);
     await page.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await page.context().close();
+  });
+
+  it('after ten wrong passwords on an account, says how long to wait, even for the right one', async () => {
+    const email = uniqueEmail('essais');
+    await signUpByEmail(email);
+    const guesser = backend();
+    for (let i = 0; i < 10; i++) await guesser.auth.signInWithPassword({ email, password: `mauvais-${i}` });
+    const page = await newPage(browser);
+    await signIn(page, email, PASSWORD);
+    const banner = page.getByTestId('signIn.error');
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/Trop d'essais\. Réessayez dans (60|59) min\./);
+    expect(new URL(page.url()).pathname).toBe('/connexion');
+    await screenshot(page, 'access_trop_d_essais');
     await page.context().close();
   });
 

@@ -1,8 +1,11 @@
 import { SignJWT } from 'jose';
-import { Backend, User, client, ownerWithFarm, signUp, startTestBackend } from './test/helpers';
+import { Backend, User, client, fetchFrom, ownerWithFarm, signUp, startTestBackend } from './test/helpers';
 
 // Limits on sign-in, lookups, invitations and sign-ups slow the guesser down,
-// by the caller's address, and never the owner of an account.
+// per account and per caller's address.
+
+// Some tests make hundreds of attempts.
+jest.setTimeout(60_000);
 
 let backend: Backend;
 beforeAll(async () => {
@@ -16,27 +19,80 @@ afterAll(async () => {
 let lastAddress = 10;
 const address = () => `127.0.0.${++lastAddress}`;
 
-describe('sign-in by phone', () => {
-  test("a stranger's ten wrong tries leave the owner's right password working, and stop the stranger", async () => {
-    const owner = await signUp(backend, { phone: '+22365100001' });
-    const stranger = client(backend, address());
-    const ownPhone = client(backend, address());
-    const ask = (db: typeof stranger, password: string) => db.rpc('sign_in_email_for_phone', { p_phone: '+22365100001', p_password: password });
-    for (let i = 0; i < 10; i++) expect((await ask(stranger, 'wrong-guess')).data).toBeNull();
-    expect((await ask(ownPhone, owner.password)).data).toBe(owner.email);
-    expect((await ask(stranger, owner.password)).error).toMatchObject({ code: 'P0001', message: 'TOO_MANY_ATTEMPTS' });
-    // The owner's own mistakes count for the owner's address only.
-    for (let i = 0; i < 10; i++) await ask(ownPhone, 'typo-typo');
-    expect((await ask(ownPhone, owner.password)).error).toMatchObject({ message: 'TOO_MANY_ATTEMPTS' });
-    expect((await ask(client(backend, address()), owner.password)).data).toBe(owner.email);
+const TOO_MANY = { code: 'P0001', message: 'TOO_MANY_ATTEMPTS' };
+const WAIT_TEXT = /^Trop d'essais\. Réessayez dans (60|59) min\.$/;
+
+describe('password checks', () => {
+  const byPhone = (db: ReturnType<typeof client>, phone: string, password: string) =>
+    db.rpc('sign_in_email_for_phone', { p_phone: phone, p_password: password });
+  const byEmail = (db: ReturnType<typeof client>, email: string, password: string) => db.auth.signInWithPassword({ email, password });
+
+  test.each([
+    ['by phone, from ten addresses', 'phone'],
+    ['by e-mail, from ten addresses', 'email'],
+    ['half by phone, half by e-mail', 'both'],
+  ])('ten failures on one account %s stop every path to it, the right password included', async (_name, path) => {
+    const phone = `+2236520${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+    const owner = await signUp(backend, { phone });
+    for (let i = 0; i < 10; i++) {
+      const db = client(backend, address());
+      if (path === 'phone' || (path === 'both' && i % 2 === 0)) expect((await byPhone(db, phone, `wrong-${i}`)).data).toBeNull();
+      else expect((await byEmail(db, owner.email, `wrong-${i}`)).error).toMatchObject({ code: 'invalid_credentials' });
+    }
+    const phoneAnswer = await byPhone(client(backend, address()), phone, owner.password);
+    expect(phoneAnswer.error).toMatchObject({ ...TOO_MANY, hint: expect.stringMatching(/^retry_after_minutes=(60|59)$/) });
+    const emailAnswer = await byEmail(client(backend, address()), owner.email, owner.password);
+    expect(emailAnswer.error).toMatchObject({ status: 429, code: 'too_many_attempts', message: expect.stringMatching(WAIT_TEXT) });
+    // A refused attempt is no check: the hour ends as the failures age.
+    const [{ n }] = await backend.sql(`select count(*)::int as n from private.attempts where kind = 'password_account' and key = $1`, [owner.id]);
+    expect(n).toBe(10);
   });
 
-  test('the "is this number free" check is limited per address', async () => {
+  test('nine failures leave the right password working, on both paths; a success does not reset the count', async () => {
+    const phone = `+2236530${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
+    const owner = await signUp(backend, { phone });
+    for (let i = 0; i < 9; i++) await byPhone(client(backend, address()), phone, 'wrong');
+    expect((await byPhone(client(backend, address()), phone, owner.password)).data).toBe(owner.email);
+    expect((await byEmail(client(backend, address()), owner.email, owner.password)).error).toBeNull();
+    expect((await byEmail(client(backend, address()), owner.email, 'wrong')).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await byEmail(client(backend, address()), owner.email, owner.password)).error).toMatchObject({ code: 'too_many_attempts' });
+  });
+
+  test('a session signed in before the attack keeps refreshing', async () => {
+    const owner = await signUp(backend);
+    const { data: session } = await owner.db.auth.getSession();
+    for (let i = 0; i < 10; i++) await byEmail(client(backend, address()), owner.email, 'wrong');
+    const refreshed = await owner.db.auth.refreshSession({ refresh_token: session.session!.refresh_token });
+    expect(refreshed.error).toBeNull();
+    expect((await owner.db.rpc('my_account_status')).error).toBeNull();
+  });
+
+  test('one address stops after 100 failures across accounts; other addresses go on', async () => {
+    const guesser = address();
+    const owner = await signUp(backend, { phone: '+22365400001' });
+    for (let i = 0; i < 100; i++) {
+      const { error } = await byEmail(client(backend, guesser), `nobody${i}@test.local`, 'wrong');
+      expect(error).toMatchObject({ code: 'invalid_credentials' });
+    }
+    expect((await byEmail(client(backend, guesser), owner.email, owner.password)).error).toMatchObject({ code: 'too_many_attempts' });
+    expect((await byPhone(client(backend, guesser), '+22365400001', owner.password)).error).toMatchObject(TOO_MANY);
+    expect((await byEmail(client(backend, address()), owner.email, owner.password)).error).toBeNull();
+  });
+
+  test('the decision is the database\'s own: no client may call it', async () => {
+    const user = await signUp(backend);
+    const { error } = await user.db.rpc('hook_password_verification_attempt', { event: { user_id: user.id, valid: false } });
+    expect(error).not.toBeNull();
+  });
+});
+
+describe('lookups by number', () => {
+  test('the "is this number free" check is limited per address, at a size a carrier\'s shared address holds', async () => {
     const prober = client(backend, address());
     const probe = (db: typeof prober, n: number) => db.rpc('phone_available', { p_phone: `+2237${String(1000000 + n)}` });
-    for (let i = 0; i < 60; i++) expect((await probe(prober, i)).data).toBe(true);
-    expect((await probe(prober, 60)).error).toMatchObject({ code: 'P0001', message: 'TOO_MANY_ATTEMPTS' });
-    expect((await probe(client(backend, address()), 60)).data).toBe(true);
+    for (let i = 0; i < 600; i++) expect((await probe(prober, i)).data).toBe(true);
+    expect((await probe(prober, 600)).error).toMatchObject({ ...TOO_MANY, hint: 'retry_after_minutes=60' });
+    expect((await probe(client(backend, address()), 600)).data).toBe(true);
   });
 });
 
@@ -45,9 +101,9 @@ describe('invitations', () => {
     const { owner, farm } = await ownerWithFarm(backend);
     const { data: invitation } = await owner.db.rpc('create_invitation', { p_farm: farm.id, p_role: 'investor' });
     const guesser = address();
-    // Six accounts of four failed guesses each, then the last six guesses on a seventh.
+    // Seventy-five accounts of four failed guesses each: 300, the limit of one address.
     let account: User | null = null;
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 300; i++) {
       if (i % 4 === 0) account = await signUp(backend, { from: guesser });
       expect((await account!.db.rpc('redeem_invitation', { p_code: 'ZZZZZZZZ' })).data).toEqual({ error: 'INVALID_CODE' });
     }
@@ -74,6 +130,22 @@ describe('accounts', () => {
     const user = await signUp(backend, { from });
     expect((await user.db.auth.updateUser({ password: 'seven77' })).error).toMatchObject({ code: 'weak_password' });
     expect((await user.db.auth.updateUser({ password: 'eight888' })).error).toBeNull();
+  });
+
+  test.each([
+    ['a NUL in the e-mail', { email: 'awa\u0000@test.local' }],
+    ['a NUL in the name', { data: { full_name: 'Awa\u0000', phone: '+22365500001' } }],
+    ['a line feed in the name', { data: { full_name: 'Awa\nTraoré', phone: '+22365500002' } }],
+    ['an escape in the number', { data: { full_name: 'Awa', phone: '+2236550\u001b0003' } }],
+    ['a NUL in the password', { password: 'secret\u0000secret' }],
+  ])('a sign-up with %s is refused with its own code', async (_what, over) => {
+    const body = { email: `nul${Date.now()}${Math.random().toString(36).slice(2)}@test.local`, password: 'good-password', data: { full_name: 'Awa' }, ...over };
+    const res = await fetchFrom(address())(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect([res.status, (await res.json()).code]).toEqual([400, 'invalid_characters']);
   });
 
   test('an access token without an expiry is refused', async () => {

@@ -146,3 +146,70 @@ test.each([
     { n: 1 },
   ]);
 });
+
+describe('a deleted account with a token still valid', () => {
+  async function deleted() {
+    const gone = await signUp(backend);
+    const farmId = await farmOf(gone, 'Ferme de Siby');
+    const { data: session } = await gone.db.auth.getSession();
+    const { error } = await admin.db.rpc('admin_delete_user_by_id', { p_user: gone.id });
+    if (error) throw error;
+    return { gone, farmId, refresh: session.session!.refresh_token };
+  }
+
+  test('is refused every request at once, and its session is over', async () => {
+    const { gone, farmId, refresh } = await deleted();
+    const attempts: [string, () => PromiseLike<{ error: unknown; status?: number }>][] = [
+      ['a new farm', () => gone.db.from('farms').insert(farmRow(gone.id))],
+      ['a batch in its old farm', () => gone.db.from('batches').insert(batchRow(farmId))],
+      ['its account status', () => gone.db.rpc('my_account_status')],
+      ['a visit', () => gone.db.rpc('mark_seen')],
+      ['a pull', () => gone.db.rpc('pull_page', { p_table: 'farm_members' })],
+      ['a read', () => gone.db.from('farms').select('id')],
+    ];
+    for (const [what, attempt] of attempts) {
+      const answer = await attempt();
+      expect([what, answer.status, answer.error]).toEqual([what, 403, expect.objectContaining({ code: '42501', message: 'ACCOUNT_GONE' })]);
+    }
+    expect((await gone.db.auth.refreshSession({ refresh_token: refresh })).error).toMatchObject({ code: 'refresh_token_not_found' });
+    const [{ n }] = await backend.sql('select count(*)::int as n from public.farms where owner_id = $1 and deleted_at is null', [gone.id]);
+    expect(n).toBe(0);
+  });
+
+  // A hosted project checks no account before the database: its rights must refuse alone.
+  test.each([
+    ['a new farm', `insert into public.farms (id, created_at, updated_at, name, farming_types, owner_id)
+                    values (gen_random_uuid(), now(), now(), 'Ferme', '{broiler}', auth.uid())`, '42501'],
+    ['its account status', 'perform public.my_account_status()', '42501'],
+    ['a visit', 'perform public.mark_seen()', '42501'],
+    ['an invitation redeemed', `perform public.redeem_invitation('ABCDEFGH')`, '42501'],
+  ])('the database refuses it %s', async (_what, statement, code) => {
+    const { gone } = await deleted();
+    const run = backend.sql(`do $$ begin
+      perform set_config('request.jwt.claims', '{"sub": "${gone.id}", "role": "authenticated"}', true);
+      perform set_config('request.jwt.claim.sub', '${gone.id}', true);
+      perform set_config('request.jwt.claim.role', 'authenticated', true);
+      set local role authenticated;
+      ${statement};
+    end $$`);
+    await expect(run).rejects.toMatchObject({ code });
+  });
+});
+
+test('an account deleted outside the administrator procedure loses the rights of its memberships too', async () => {
+  const gone = await signUp(backend);
+  const farmId = await farmOf(gone, 'Ferme de Kita');
+  await backend.sql('delete from auth.users where id = $1', [gone.id]);
+  const [{ status }] = await backend.sql('select status from public.farm_members where farm_id = $1 and user_id = $2', [farmId, gone.id]);
+  expect(status).toBe('revoked');
+  const batch = batchRow(farmId);
+  const run = backend.sql(`do $$ begin
+    perform set_config('request.jwt.claims', '{"sub": "${gone.id}", "role": "authenticated"}', true);
+    perform set_config('request.jwt.claim.sub', '${gone.id}', true);
+    perform set_config('request.jwt.claim.role', 'authenticated', true);
+    set local role authenticated;
+    insert into public.batches (id, created_at, updated_at, farm_id, farming_type, name, arrival_date, initial_count, status)
+    values ('${batch.id}', now(), now(), '${farmId}', 'broiler', 'Lot', '2025-01-10', 10, 'active');
+  end $$`);
+  await expect(run).rejects.toMatchObject({ code: '42501' });
+});

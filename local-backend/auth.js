@@ -22,6 +22,12 @@ const USER_JSON = `jsonb_build_object(
   'created_at', u.created_at, 'updated_at', u.updated_at, 'is_anonymous', false)`;
 
 const EMAIL = /^[^@\s]+@[^@\s]+$/;
+// NUL and the other control characters have no place in an address, a name or
+// a password (the database refuses NUL outright).
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControlCharacters = (value) =>
+  typeof value === 'string' ? CONTROL.test(value) : value && typeof value === 'object' ? Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlCharacters(v)) : false;
+const controlCharacters = () => authError(400, 'invalid_characters', 'Control characters are not allowed');
 const invalidEmail = () => authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 
 function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
@@ -108,7 +114,9 @@ function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
   /** Counts a sign-up of the address, refusing it past the hourly limit. */
   async function admitSignUp(address) {
     const [{ n }] = (await db.query(`select private.recent_attempts('sign_up', $1) as n`, [address])).rows;
-    if (n >= limits.signUpsPerHour) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    if (n >= limits.signUpsPerHour) {
+      throw authError(429, 'over_request_rate_limit', 'Trop d\'inscriptions depuis ce réseau. Réessayez dans une heure.');
+    }
     await db.query(`select private.note_attempt('sign_up', $1)`, [address]);
   }
 
@@ -117,8 +125,10 @@ function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!EMAIL.test(email)) throw invalidEmail();
     checkPassword(password);
+    if (password.includes('\0')) throw controlCharacters();
     await admitSignUp(callerAddress(req));
     const data = body.data && typeof body.data === 'object' ? body.data : {};
+    if (hasControlCharacters(email) || hasControlCharacters(data)) throw controlCharacters();
     let id;
     try {
       id = (
@@ -140,15 +150,22 @@ function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
   }
 
   // An unknown address costs one hash as a known one does, so timing tells nothing.
-  async function passwordGrant(res, body) {
+  // Every check goes through the password decision, as the hosted hook does.
+  async function passwordGrant(req, res, body) {
     const email = String(body.email || '').trim().toLowerCase();
     const row = (
       await db.query(
-        `select u.id, u.encrypted_password = extensions.crypt($2, coalesce(u.encrypted_password, private.dummy_password_hash())) as ok
-           from (select 1) one left join auth.users u on u.email = $1`,
-        [email, typeof body.password === 'string' ? body.password : ''],
+        `select c.id, c.ok, public.hook_password_verification_attempt(
+                  jsonb_build_object('user_id', c.id, 'valid', coalesce(c.ok, false), 'ip_address', $3::text)) as decision
+           from (select u.id, u.encrypted_password = extensions.crypt($2, coalesce(u.encrypted_password, private.dummy_password_hash())) as ok
+                   from (select 1) one left join auth.users u on u.email = $1) c`,
+        [email, typeof body.password === 'string' ? body.password : '', callerAddress(req)],
       )
     ).rows[0];
+    const decision = typeof row.decision === 'string' ? JSON.parse(row.decision) : row.decision;
+    if (decision && decision.decision === 'reject') {
+      throw authError(429, 'too_many_attempts', decision.message, { retry_after_minutes: decision.retry_after_minutes });
+    }
     if (!row.id || !row.ok) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     await db.query('update auth.users set last_sign_in_at = now() where id = $1', [row.id]);
     return send(res, 200, await issueSession(row.id));
@@ -215,7 +232,7 @@ function createAuth({ db, jwtSecret, adminEmails, adminPhones = [], limits }) {
     if (route === '/signup' && req.method === 'POST') return signUp(req, res, body);
     if (route === '/token' && req.method === 'POST') {
       const grant = url.searchParams.get('grant_type');
-      if (grant === 'password') return passwordGrant(res, body);
+      if (grant === 'password') return passwordGrant(req, res, body);
       if (grant === 'refresh_token') return refreshGrant(res, body);
       throw authError(400, 'unsupported_grant_type', 'unsupported grant type');
     }

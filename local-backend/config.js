@@ -20,8 +20,16 @@ const LIMITS = {
   maxRowsPerWrite: 500,
   /** Rows of one read at most, as the hosted service answers by default. */
   maxRowsPerRead: 1000,
-  /** Sign-ups from one address in an hour (LOCAL_SIGN_UPS_PER_HOUR). */
-  signUpsPerHour: 30,
+  /** Sign-ups from one address in an hour (LOCAL_SIGN_UPS_PER_HOUR): many honest users may share a carrier's address. */
+  signUpsPerHour: 300,
+  /**
+   * REST requests one account may have running at once; more wait their turn
+   * outside the database. One: an account's writes of one farm would wait for
+   * each other's lock anyway, inside their statement time-out.
+   */
+  maxRequestsPerCaller: 1,
+  /** The same for callers without an account, per address (a carrier's address is shared). */
+  maxRequestsPerAddress: 8,
   /** Shortest password accepted, as the app's own rule. */
   minPasswordLength: 8,
 };

@@ -53,7 +53,9 @@ function publicMessage(error) {
 
 /** A database error (it carries a SQLSTATE) as the REST answer: code kept, texts replaced. */
 function fromDatabase(error, signedIn) {
-  return new ApiError(statusForCode(error.code, signedIn), error.code, publicMessage(error), null, null);
+  // The one hint a client may see: how long to wait before trying again.
+  const hint = OWN_CODE.test(String(error.message ?? '').trim()) && /^retry_after_minutes=\d+$/.test(error.hint ?? '') ? error.hint : null;
+  return new ApiError(statusForCode(error.code, signedIn), error.code, publicMessage(error), null, hint);
 }
 
 const isDatabaseError = (e) => Boolean(e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code));

@@ -249,7 +249,7 @@ describe('business rules', () => {
       const { owner: o2, farm } = await ownerWithFarm();
       const b = batchRow(farm.id);
       await o2.db.from('batches').insert(b);
-      return rec(b.id, { sample_size: 1, avg_weight_g: 100 });
+      return rec(b.id, { sample_size: 1, avg_weight_g: 100, total_count: 10 });
     }, 'BATCH_FARM_MISMATCH'],
   ])('refuses %s', async (_name, table, make, code) => {
     const { error } = await owner.db.from(table).insert(await make());

@@ -69,8 +69,8 @@ describe('weighings', () => {
     ['a weighing of two lines', () => weighing(), null, null],
     ['one line of 2 birds and 3 001 g: 1 501 g each', () => weighing({ lines: '[{"count":2,"grams":3001}]', sample_size: 2, avg_weight_g: 1501 }), null, null],
     ['a weighing without lines', () => weighing({ lines: null, sample_size: 20, avg_weight_g: 1250 }), null, null],
-    // the phone asks for the total; the server keeps rows stored without one
-    ['a weighing without a total', () => weighing({ total_count: null }), null, 'totalInvalid'],
+    // the phone asks for the total, and so does the server of a new row
+    ['a weighing without a total', () => weighing({ total_count: null }), 'TOTAL_INVALID', 'totalInvalid'],
     ['a sample of no bird', () => weighing({ lines: null, sample_size: 0 }), 'SAMPLE_TOO_SMALL', 'sampleTooSmall'],
     ['a total of 0', () => weighing({ total_count: 0 }), 'TOTAL_INVALID', 'totalInvalid'],
     ['a total of 1 000 000', () => weighing({ total_count: 1_000_000 }), null, null],

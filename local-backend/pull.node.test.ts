@@ -9,7 +9,9 @@ let backend: Backend;
 let owner: User;
 let farmId: string;
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Under test is the database's order of concurrent writers of one account,
+  // which the server's queue per account would otherwise keep to one at a time.
+  backend = await startTestBackend({ maxRequestsPerCaller: 8 });
   let farm;
   ({ owner, farm } = await ownerWithFarm(backend));
   farmId = farm.id;
@@ -117,6 +119,64 @@ async function interleave() {
     expectEachOnce(seen, written);
   });
 
+  test("a writer of another farm does not wait for a farm's lock", async () => {
+    const holder = new Client({ connectionString: backend.databaseUrl! });
+    await holder.connect();
+    try {
+      await holder.query('begin');
+      await holder.query('select pg_advisory_xact_lock(7243117, hashtext($1))', [farmId]);
+      const other = await ownerWithFarm(backend);
+      const row = { ...expense(), farm_id: other.farm.id };
+      const started = Date.now();
+      expect((await other.owner.db.from('expenses').insert(row)).error).toBeNull();
+      expect(Date.now() - started).toBeLessThan(500);
+    } finally {
+      await holder.query('rollback');
+      await holder.end();
+    }
+  });
+
+  // A member of two farms: a writer of the second farm takes its stamp and stays
+  // open while a writer of the first commits a later stamp and the member pulls.
+  test('a pull by procedure waits for the running writers of the caller\'s farms, so no stamp is passed', async () => {
+    const second = (await ownerWithFarm(backend)).farm.id as string;
+    await backend.sql(
+      `insert into public.farm_members (farm_id, user_id, role, status, updated_at, server_updated_at) values ($1, $2, 'investor', 'active', now(), now())`,
+      [second, owner.id],
+    );
+    await backend.sql('delete from public.expenses');
+    const slow = new Client({ connectionString: backend.databaseUrl! });
+    await slow.connect();
+    const seen: string[] = [];
+    let cursor: { s: string | null; i: string | null } = { s: null, i: null };
+    const pull = async () => {
+      for (;;) {
+        const { data, error } = await owner.db.rpc('pull_page', { p_table: 'expenses', p_after_stamp: cursor.s, p_after_id: cursor.i, p_limit: 10 });
+        if (error) throw error;
+        const rows = data as { id: string; server_updated_at: string }[];
+        if (rows.length === 0) return;
+        seen.push(...rows.map((r) => r.id));
+        cursor = { s: rows[rows.length - 1].server_updated_at, i: rows[rows.length - 1].id };
+      }
+    };
+    try {
+      const early = { ...expense(), farm_id: second };
+      const late = expense();
+      await slow.query('begin');
+      await slow.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: owner.id, role: 'authenticated' })]);
+      await slow.query(`insert into public.expenses select * from jsonb_populate_record(null::public.expenses, $1::jsonb)`, [JSON.stringify(early)]);
+      expect((await owner.db.from('expenses').insert(late)).error).toBeNull();
+      const pulling = pull();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await slow.query('commit');
+      await pulling;
+      await pull();
+      expectEachOnce(seen, [early.id, late.id]);
+    } finally {
+      await slow.end();
+    }
+  });
+
   test('control: without the stamp lock, with a plain clock stamp, the reader skips that row', async () => {
     await replacingFunctions([NO_STAMP_LOCK, PLAIN_CLOCK_STAMP], async () => {
       const { seen, written } = await interleave();
@@ -182,8 +242,8 @@ async function interleave() {
   });
 });
 
-const NO_STAMP_LOCK = `create or replace function private.stamp_lock() returns trigger language plpgsql as $$ begin return null; end $$`;
-const PLAIN_CLOCK_STAMP = `create or replace function private.next_stamp() returns timestamptz language sql as $$ select clock_timestamp() $$`;
+const NO_STAMP_LOCK = `create or replace function private.farm_lock() returns trigger language plpgsql as $$ begin return new; end $$`;
+const PLAIN_CLOCK_STAMP = `create or replace function private.next_stamp(p_farm uuid) returns timestamptz language sql as $$ select clock_timestamp() $$`;
 // The update half of an upsert runs its row triggers after the row is locked.
 const LOCK_AFTER_ROW = `create or replace function private.stamp_row() returns trigger language plpgsql as $$
   begin
@@ -196,9 +256,12 @@ const LOCK_AFTER_ROW = `create or replace function private.stamp_row() returns t
 
 /** Runs `fn` with some functions of the server replaced, then puts the originals back. */
 async function replacingFunctions(replacements: string[], fn: () => Promise<void>) {
-  const names = replacements.map((sql) => /function (private\.\w+)\(/.exec(sql)![1]);
+  const names = replacements.map((sql) => {
+    const [, name, args] = /function (private\.\w+)\(([^)]*)\)/.exec(sql)!;
+    return `${name}(${args.split(',').map((a) => a.trim().split(/\s+/).pop()).filter(Boolean).join(', ')})`;
+  });
   const originals = await Promise.all(
-    names.map(async (name) => (await backend.sql(`select pg_get_functiondef('${name}()'::regprocedure) as def`))[0].def as string),
+    names.map(async (name) => (await backend.sql(`select pg_get_functiondef('${name}'::regprocedure) as def`))[0].def as string),
   );
   for (const sql of replacements) await backend.sql(sql);
   try {
@@ -256,7 +319,7 @@ describe('with a clock that steps coarsely', () => {
   });
 
   test('control: with a plain clock stamp the row would be skipped', async () => {
-    const coarseStamp = `create or replace function private.next_stamp() returns timestamptz language sql as $$ select private.clock() $$`;
+    const coarseStamp = `create or replace function private.next_stamp(p_farm uuid) returns timestamptz language sql as $$ select private.clock() $$`;
     await replacingFunctions([coarseStamp], async () => {
       expect(await sameMillisecond()).toBe(false);
     });

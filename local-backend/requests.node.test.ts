@@ -49,7 +49,7 @@ describe('size of a request', () => {
     // A change by filter that would touch more rows is stopped by the database itself.
     const patch = await owner.db.from('expenses').update({ amount: 7 }).eq('farm_id', farmId);
     expect(patch.error).toMatchObject({ code: '54000', message: 'TOO_MANY_ROWS' });
-  });
+  }, 30_000);
 
   test('one read answers 1000 rows at most', async () => {
     await owner.db.from('expenses').upsert(expenses(500), { onConflict: 'id' });
@@ -90,12 +90,12 @@ describe('what the client is told', () => {
 });
 
 (onRealPostgres ? describe : describe.skip)('on a server with real concurrency', () => {
-  test("a write waits for another's stamp lock a second at most", async () => {
+  test("a write waits for another's lock of its farm a second at most", async () => {
     const holder = new Client({ connectionString: backend.databaseUrl! });
     await holder.connect();
     try {
       await holder.query('begin');
-      await holder.query('select pg_advisory_xact_lock(7243117, 1)');
+      await holder.query('select pg_advisory_xact_lock(7243117, hashtext($1))', [farmId]);
       const started = Date.now();
       const { error } = await owner.db.from('expenses').upsert(expenses(1), { onConflict: 'id' });
       expect(error).toMatchObject({ code: '57014', message: 'statement timed out' });

@@ -96,7 +96,7 @@ describe('new rows the server refuses', () => {
     }, 'DATE_IN_FUTURE'],
     ['a weighing the day after tomorrow', 'weighings', async () => {
       const { farmId, batchId } = await farmAndBatch();
-      return record(farmId, batchId, { sample_size: 5, avg_weight_g: 900, date: utcDay(2) });
+      return record(farmId, batchId, { sample_size: 5, avg_weight_g: 900, total_count: 50, date: utcDay(2) });
     }, 'DATE_IN_FUTURE'],
     ['a death on a batch closed before', 'mortalities', async () => {
       const { farmId, batchId } = await farmAndBatch();
@@ -116,7 +116,7 @@ describe('new rows the server refuses', () => {
     ['a weighing of a batch deleted before', 'weighings', async () => {
       const { farmId, batchId } = await farmAndBatch();
       await remove('batches', batchId);
-      return record(farmId, batchId, { sample_size: 5, avg_weight_g: 900 });
+      return record(farmId, batchId, { sample_size: 5, avg_weight_g: 900, total_count: 50 });
     }, 'BATCH_DELETED'],
     ['an expense in a farm deleted before', 'expenses', async () => {
       const { farmId } = await farmAndBatch();

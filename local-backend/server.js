@@ -20,6 +20,32 @@ const ROLE_SETTINGS = `
 function createServer({ db, jwtSecret, log, adminEmails = [], adminPhones = [], limits = LIMITS }) {
   const { handleAuth, callerClaims } = createAuth({ db, jwtSecret, adminEmails, adminPhones, limits });
   let catalog = null;
+
+  // A token outlives the deletion of its account: such a caller is refused at
+  // once, as the rights in the database refuse it too.
+  async function requireAccount(sub) {
+    const r = await db.query('select 1 from auth.users where id = $1', [sub]);
+    if (r.rows.length === 0) throw new ApiError(403, '42501', 'ACCOUNT_GONE');
+  }
+
+  // Requests one caller (an account, else an address) may have running at once; more wait their turn, so
+  // that one account's flood holds at most that many of the database's
+  // connections and the others' requests find one free.
+  const running = new Map();
+  async function inTurn(key, fn) {
+    const cap = key.startsWith('user:') ? limits.maxRequestsPerCaller : limits.maxRequestsPerAddress;
+    let slot = running.get(key);
+    if (!slot) running.set(key, (slot = { active: 0, queue: [] }));
+    if (slot.active >= cap) await new Promise((resolve) => slot.queue.push(resolve));
+    else slot.active++;
+    try {
+      return await fn();
+    } finally {
+      const next = slot.queue.shift();
+      if (next) next();
+      else if (--slot.active === 0) running.delete(key);
+    }
+  }
   const getCatalog = async () => (catalog ??= await loadCatalog(db.query));
 
   /** Runs one request in its own transaction under the caller's role, claims and address. */
@@ -43,6 +69,11 @@ function createServer({ db, jwtSecret, log, adminEmails = [], adminPhones = [], 
       throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
     const claims = await callerClaims(req);
+    return inTurn(claims.sub ? `user:${claims.sub}` : `address:${callerAddress(req)}`, () => serveRest(req, res, url, claims));
+  }
+
+  async function serveRest(req, res, url, claims) {
+    if (claims.sub) await requireAccount(claims.sub);
     const cat = await getCatalog();
     const rest = url.pathname.slice('/rest/v1/'.length);
     const prefer = parsePrefer(req.headers.prefer);

@@ -29,6 +29,9 @@ describe('mapAuthError, first rule that fits', () => {
     ['case matters for the phone marker', db('phone_already_used'), 'unknown'],
     ['database error TOO_MANY_ATTEMPTS', db('TOO_MANY_ATTEMPTS'), 'tooManyAttempts'],
     ['auth error TOO_MANY_ATTEMPTS over its code', api('TOO_MANY_ATTEMPTS', 'invalid_credentials'), 'tooManyAttempts'],
+    ['code too_many_attempts of a password check', api("Trop d'essais. Réessayez dans 12 min.", 'too_many_attempts', 429), 'tooManyAttempts'],
+    ['code over_request_rate_limit of a sign-up', api('Request rate limit reached', 'over_request_rate_limit', 429), 'rateLimited'],
+    ['any other answer of status 429', api('slow down', 'other_limit', 429), 'rateLimited'],
     ['other database error', db('permission denied', '42501'), 'unknown'],
     ['not an auth API error', new AuthUnknownError('Invalid login credentials', null), 'unknown'],
     ['plain error', new Error('Invalid login credentials'), 'unknown'],
@@ -47,6 +50,14 @@ describe('mapAuthError, first rule that fits', () => {
     expect(failure.code).toBe(code);
     if (error instanceof AuthFailure) expect(failure).toBe(error);
     else expect(failure.cause).toBe(error);
+  });
+
+  it.each([
+    ['a database hint', new PostgrestError({ message: 'TOO_MANY_ATTEMPTS', details: '', hint: 'retry_after_minutes=42', code: 'P0001' }), 42],
+    ['the text of a password check', api("Trop d'essais. Réessayez dans 7 min.", 'too_many_attempts', 429), 7],
+    ['nothing said', db('TOO_MANY_ATTEMPTS'), null],
+  ])('reads the wait from %s', (_case, error, minutes) => {
+    expect(mapAuthError(error)).toMatchObject({ code: 'tooManyAttempts', waitMinutes: minutes });
   });
 
   it('writes the failure with or without its cause', () => {

@@ -10,7 +10,16 @@ const BY_CODE: Record<string, AuthFailureCode> = {
   weak_password: 'weakPassword',
   email_not_confirmed: 'emailNotConfirmed',
   same_password: 'samePassword',
+  too_many_attempts: 'tooManyAttempts',
+  over_request_rate_limit: 'rateLimited',
 };
+
+/** The wait the backend names: a hint "retry_after_minutes=N", or a text "… dans N min." */
+function waitMinutes(error: unknown, message: string): number | null {
+  const hint = typeof error === 'object' && error !== null ? (error as { hint?: unknown }).hint : undefined;
+  const found = (typeof hint === 'string' ? /^retry_after_minutes=(\d+)$/.exec(hint) : null) ?? /dans (\d+) min\b/.exec(message);
+  return found ? Number(found[1]) : null;
+}
 
 /** A database error: the class, or the plain object the REST client answers with. */
 function isDatabaseError(error: unknown): error is { message: string } {
@@ -38,8 +47,9 @@ export function mapAuthError(error: unknown): AuthFailure {
   if (message.includes('profiles_phone_unique') || message.includes('PHONE_ALREADY_USED')) {
     return new AuthFailure('phoneAlreadyUsed', error);
   }
-  if (message.includes('TOO_MANY_ATTEMPTS')) return new AuthFailure('tooManyAttempts', error);
+  if (message.includes('TOO_MANY_ATTEMPTS')) return new AuthFailure('tooManyAttempts', error, waitMinutes(error, message));
   if (!authApi) return new AuthFailure('unknown', error);
   const byCode = error.code === undefined ? undefined : BY_CODE[error.code];
-  return new AuthFailure(byCode ?? fromMessage(message), error);
+  const code = byCode ?? (error.status === 429 ? 'rateLimited' : fromMessage(message));
+  return new AuthFailure(code, error, code === 'tooManyAttempts' ? waitMinutes(error, message) : null);
 }

@@ -10,6 +10,8 @@ export const AUTH_FAILURE_CODES = [
   'emailNotConfirmed',
   'samePassword',
   'tooManyAttempts',
+  // Too many requests of one kind from the caller's network (sign-ups, say).
+  'rateLimited',
   'network',
   'unknown',
   // Sign-out ended the session but could not erase it from the phone.
@@ -29,6 +31,8 @@ export class AuthFailure extends Error {
   constructor(
     readonly code: AuthFailureCode,
     readonly cause?: unknown,
+    /** Minutes to wait before trying again, when the backend tells them. */
+    readonly waitMinutes: number | null = null,
   ) {
     super(code);
     this.name = 'AuthFailure';

@@ -70,6 +70,14 @@ describe('AuthController', () => {
     );
   });
 
+  it.each([
+    ['a password check refused with its wait', new AuthFailure('tooManyAttempts', undefined, 12), "Trop d'essais. Réessayez dans 12 min."],
+    ['a refusal that names no wait', new AuthFailure('tooManyAttempts'), "Trop d'essais. Attendez 15 minutes."],
+    ['a sign-up refused for its network', new AuthFailure('rateLimited'), 'Trop de demandes depuis ce réseau. Réessayez dans une heure.'],
+  ])('tells to wait for %s', (_case, failure, text) => {
+    expect(authErrorText(failure)).toBe(text);
+  });
+
   it('gives the text of unknown for any other object', () => {
     expect(authErrorText(new Error('x'))).toBe('Une erreur est survenue. Réessayez.');
     expect(authErrorText(null)).toBeNull();

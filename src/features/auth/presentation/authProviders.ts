@@ -24,6 +24,7 @@ const FAILURE_TEXTS: Record<AuthFailureCode, string> = {
   emailNotConfirmed: 'E-mail pas encore confirmé. Ouvrez le lien reçu.',
   samePassword: 'Le nouveau mot de passe doit être différent',
   tooManyAttempts: "Trop d'essais. Attendez 15 minutes.",
+  rateLimited: 'Trop de demandes depuis ce réseau. Réessayez dans une heure.',
   network: 'Pas de connexion internet. Réessayez plus tard.',
   unknown: 'Une erreur est survenue. Réessayez.',
   sessionNotRemoved: "La session n'a pas pu être effacée de ce téléphone. Elle le sera au prochain démarrage.",
@@ -36,6 +37,9 @@ export const AuthFailureText = {
 
 export function authErrorText(error: unknown): string | null {
   if (error == null) return null;
+  if (error instanceof AuthFailure && error.code === 'tooManyAttempts' && error.waitMinutes !== null) {
+    return `Trop d'essais. Réessayez dans ${error.waitMinutes} min.`;
+  }
   return FAILURE_TEXTS[error instanceof AuthFailure ? error.code : 'unknown'];
 }
 

@@ -127,6 +127,41 @@ describe('adding sales', () => {
     expect(await rows()).toEqual([]);
   });
 
+  describe('on a batch that declares its sexes', () => {
+    const declare = (males: number | null, females: number | null) =>
+      db.customStatement('UPDATE batches SET males_count = ?, females_count = ?', [males, females], ['batches']);
+
+    it.each<[string, SaleInput[], SaleInput, string, number]>([
+      ['5 males with 3 declared', [], chickens(5, { sex: 'male' }), 'exceedsMales', 3],
+      ['a male more than the 3 left after 2 were sold', [chickens(2, { sex: 'male' })], chickens(2, { sex: 'male' }), 'exceedsMales', 1],
+      ['females by the kilo past the 4 declared', [], chickens(6, { sex: 'female', unit: 'kg', weightGrams: 6000, headCount: 5 }), 'exceedsFemales', 4],
+    ])('refuses %s, naming what is left of that sex', async (_name, before, sale, error, left) => {
+      await declare(3, 4);
+      for (const s of before) await repo.addSale('f1', s);
+      expect(await failure(repo.addSale('f1', sale))).toMatchObject({ code: 'invalid', error, available: left });
+    });
+
+    it('takes the last birds of a sex, sales of no sex, and any number of an undeclared sex', async () => {
+      await declare(3, null);
+      await repo.addSale('f1', chickens(3, { sex: 'male' }));
+      await repo.addSale('f1', chickens(10));
+      await repo.addSale('f1', chickens(20, { sex: 'female' }));
+      expect(await current()).toBe(17);
+    });
+
+    it('judges an edit without the birds of the sale edited, and counts only sales since the latest declaration', async () => {
+      await declare(3, 4);
+      const earlier = addDays(TODAY, -2);
+      const sold = await repo.addSale('f1', chickens(3, { sex: 'male', date: earlier }));
+      await repo.updateSale(sold.id, chickens(3, { sex: 'male', date: earlier, unitPrice: 3000 }));
+      expect(await failure(repo.updateSale(sold.id, chickens(4, { sex: 'male', date: earlier })))).toMatchObject({ error: 'exceedsMales', available: 3 });
+      expect(await failure(repo.addSale('f1', chickens(1, { sex: 'male' })))).toMatchObject({ error: 'exceedsMales', available: 0 });
+      // A new declaration, after that sale: its 3 males are all left.
+      await db.insert(db.batchSexCounts, { id: 'd1', farmId: 'f1', batchId: 'b1', date: addDays(TODAY, -1), malesCount: 3, femalesCount: 4, createdAt: NOW, updatedAt: NOW });
+      await repo.addSale('f1', chickens(3, { sex: 'male', date: TODAY }));
+    });
+  });
+
   it('refuses a rule with no count when the sale names no batch', async () => {
     expect(await failure(repo.addSale('f1', eggs({ quantity: 0 })))).toMatchObject({ code: 'invalid', error: 'quantityTooSmall', available: null });
     expect(await failure(repo.addSale('f1', chickens(1, { date: addDays(TODAY, 1) })))).toMatchObject({ error: 'dateInFuture', available: 50 });

@@ -78,7 +78,7 @@ export class LocalSaleRepository implements SaleRepository {
       // Each input is judged after the earlier ones were written, so one
       // call cannot sell the same birds twice.
       for (const input of inputs) {
-        await this.validate(tx, farmId, input, 0);
+        await this.validate(tx, farmId, input, 0, null);
         const id = this.idGenerator();
         const now = this.clock.now();
         await tx.insert(tx.sales, {
@@ -113,7 +113,7 @@ export class LocalSaleRepository implements SaleRepository {
       // back when it stays on its batch, so it is judged as if it were not there.
       const sameBatch = (row.batchId ?? null) === (input.batchId ?? null);
       const giveBack = sameBatch ? Sale.heads(row) : 0;
-      await this.validate(tx, row.farmId, input, giveBack);
+      await this.validate(tx, row.farmId, input, giveBack, id);
       const now = this.clock.now();
       await tx
         .update(tx.sales, { ...values(input), updatedAt: now, updatedBy: this.userId })
@@ -127,9 +127,12 @@ export class LocalSaleRepository implements SaleRepository {
     return softDelete(this.database, this.database.sales, id, this.guard, this.clock, this.userId);
   }
 
-  private async validate(tx: StoreScope, farmId: string, input: SaleInput, giveBack: number): Promise<void> {
-    const context = await this.guard.batchContext(tx, input.batchId, farmId, giveBack);
+  private async validate(tx: StoreScope, farmId: string, input: SaleInput, giveBack: number, saleId: string | null): Promise<void> {
+    const context = await this.guard.batchContext(tx, input.batchId, farmId, giveBack, saleId);
     const error = FinanceRules.validateSale(input, context, this.clock.today());
+    if (error === 'exceedsMales' || error === 'exceedsFemales') {
+      throw new FinanceFailure('invalid', error, context?.sexLeft?.[error === 'exceedsMales' ? 'male' : 'female'] ?? null);
+    }
     if (error) throw new FinanceFailure('invalid', error, context?.available ?? null);
   }
 }

@@ -21,6 +21,9 @@ export const FINANCE_VALIDATION_ERRORS = [
   'batchRequired',
   'batchClosed',
   'exceedsHeadcount',
+  // More birds of one sex than are left of it.
+  'exceedsMales',
+  'exceedsFemales',
   'sexNotAllowed',
   'headCountRequired',
   'headCountNotAllowed',
@@ -34,6 +37,8 @@ export interface BatchContext {
   readonly farmingType: FarmingType;
   /** Birds that may still be sold: initial + give-back − dead − sold. */
   readonly available: number;
+  /** Birds of each sex left, where the batch declares that sex. */
+  readonly sexLeft?: { readonly male: number | null; readonly female: number | null };
 }
 
 /** Inclusive limits of the finance values; the server holds the same. */
@@ -109,6 +114,8 @@ function batch(input: SaleInput, context: BatchContext): Verdict {
   if (input.product === 'chicken') {
     if (!context.active) return 'batchClosed';
     if (context.available - SaleInput.heads(input) < 0) return 'exceedsHeadcount';
+    const left = input.sex == null ? null : context.sexLeft?.[input.sex];
+    if (left != null && SaleInput.heads(input) > left) return input.sex === 'male' ? 'exceedsMales' : 'exceedsFemales';
   }
   return null;
 }

@@ -115,7 +115,7 @@ export function saleQuantityText(sale: Shown, type: Type, t: AppLocalizations = 
   return `${Fmt.integer(sale.quantity)} ${SaleUnitUi.label(sale.unit, sale.quantity, t)}`;
 }
 
-const VALIDATION_TEXTS: Record<Exclude<FinanceValidationError, 'exceedsHeadcount'>, string | null> = {
+const VALIDATION_TEXTS: Record<Exclude<FinanceValidationError, 'exceedsHeadcount' | 'exceedsMales' | 'exceedsFemales'>, string | null> = {
   amountTooSmall: 'Entrez un montant',
   amountTooLarge: 'Montant trop grand',
   quantityTooSmall: 'Entrez une quantité',
@@ -136,6 +136,9 @@ const VALIDATION_TEXTS: Record<Exclude<FinanceValidationError, 'exceedsHeadcount
 
 export function financeValidationText(error: FinanceValidationError, t: AppLocalizations = l10n, available?: number | null): string {
   if (error === 'exceedsHeadcount') return t.mortalityErrorExceeds(Fmt.integer(available ?? 0));
+  if (error === 'exceedsMales' || error === 'exceedsFemales') {
+    return t.saleSexExceeds(ChickenSexText.label(error === 'exceedsMales' ? 'male' : 'female'), Fmt.integer(available ?? 0));
+  }
   return VALIDATION_TEXTS[error] ?? t.errorGeneric;
 }
 
