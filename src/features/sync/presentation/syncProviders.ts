@@ -11,6 +11,8 @@ import type { SyncRemote } from '@/core/sync/syncRemote';
 import { connectivityProvider, lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
 import { atomFromObservable } from '@/core/state/asyncValue';
 
+import { endIfAccountGoneProvider } from '@/features/auth/presentation/accountGone';
+
 import { INITIAL_DONE_KEY, SyncQueueStats, SyncService, SyncStatus } from '../domain/syncService';
 
 /** Tests and tools put their own backend here. */
@@ -33,7 +35,7 @@ export const syncServiceProvider = atom<SyncService | null>((get) => {
   if (!userId) return null;
   const db = get(appDatabaseProvider);
   const clock = get(clockProvider);
-  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50);
+  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50, get(endIfAccountGoneProvider));
   const service = new SyncService(engine, db, clock, {
     lifecycle: get(lifecycleProvider),
     connectivity: get(connectivityProvider),
