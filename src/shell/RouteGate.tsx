@@ -1,6 +1,6 @@
 import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { atom, useAtomValue, useStore, type createStore } from 'jotai';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { currentUserIdProvider } from '@/core/db/providers';
@@ -68,7 +68,12 @@ export function RedirectDriver() {
   const store = useStore();
   const counter = useAtomValue(refreshCounterProvider);
   const pathname = usePathname();
-  const params = useGlobalSearchParams();
+  // Read, not watched: a new query alone asks no new decision.
+  const search = useGlobalSearchParams();
+  const params = useRef<Record<string, string | string[] | undefined>>(search);
+  useEffect(() => {
+    params.current = search;
+  }, [search]);
   useEffect(() => {
     const location = pathname.split('?')[0] || '/';
     const pattern = matchRoute(location)?.pattern ?? location;
@@ -79,7 +84,7 @@ export function RedirectDriver() {
     const asked = store.get(askedPageProvider);
     if (!userId) store.set(askedPageProvider, null);
     else if (isStartGate(target) && !isStartGate(location) && location !== AppRoutes.home)
-      store.set(askedPageProvider, { userId, href: hrefOf(location, pattern, params) });
+      store.set(askedPageProvider, { userId, href: hrefOf(location, pattern, params.current) });
     let next = target;
     if (userId && asked?.userId === userId && isStartGate(location) && !isStartGate(target)) {
       next = pageAfterGates(inputs, location, target, asked.href);
@@ -87,7 +92,7 @@ export function RedirectDriver() {
     }
     if (router.canDismiss()) router.dismissAll();
     router.replace(next as never);
-  }, [store, counter, pathname, params]);
+  }, [store, counter, pathname]);
   return null;
 }
 
