@@ -84,28 +84,48 @@ describe('access against the local backend', () => {
     await page.context().close();
   });
 
-  it('signs out with the backend cut, and is still signed out after a reload', async () => {
+  it('a second tab says the app is open in another one, offers no sign-out, and starts once the first closes', async () => {
     const page = await newPage(browser);
     await signInNewUser(page, 'deconnexion');
-    // A second tab cannot open the phone's database: its start page offers the sign-out.
     const second = await page.context().newPage();
     await second.goto(baseUrl());
-    await second.getByTestId('splash.signOut').waitFor({ timeout: 30_000 });
+    const busy = second.getByTestId('splash.otherTab');
+    await busy.waitFor({ timeout: 30_000 });
+    expect(await busy.innerText()).toContain('Plumeo+ est déjà ouvert dans un autre onglet.');
+    expect(await second.getByTestId('splash.signOut').count()).toBe(0);
+    await screenshot(second, 'second-tab');
     await page.close();
-    const backendUrl = process.env.E2E_BACKEND_URL!;
-    await second.context().route(`${backendUrl}/**`, (route) => route.abort('internetdisconnected'));
-    await second.getByTestId('splash.signOut').click();
-    await signedOutForGood(second);
+    await second.getByTestId('splash.retry').click();
+    await second.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await second.context().close();
   });
 
-  it('signs out from the profile page with the backend cut, and is still signed out after a reload', async () => {
+  it('offline, the profile pages keep the last profile, the lock, the reminders and sign-out', async () => {
     const page = await newPage(browser);
     await signInNewUser(page, 'profil-hors-ligne');
+    // Seen once online: the profile is kept on the phone.
     await page.getByTestId('onboarding.profile').click();
     await page.waitForURL('**/profil');
+    await page.getByTestId('profile.privacy').click();
+    await page.getByTestId('profile.saveInfo').waitFor({ timeout: 30_000 });
+    await page.goto(baseUrl() + '/bienvenue');
+    await page.getByTestId('onboarding.profile').waitFor({ timeout: 30_000 });
+    await page.context().setOffline(true);
+    await page.getByTestId('onboarding.profile').click();
+    await page.waitForURL('**/profil');
+    await page.getByTestId('profile.reminders').waitFor({ timeout: 30_000 });
     await page.getByTestId('profile.signOut').waitFor();
-    await page.context().route(`${process.env.E2E_BACKEND_URL!}/**`, (route) => route.abort('internetdisconnected'));
+    await screenshot(page, 'profile-offline');
+    await page.getByTestId('profile.privacy').click();
+    await page.getByTestId('profile.offline').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('profile.kept').innerText()).toContain('Compte e2e');
+    expect(await page.getByTestId('profile.loadError').innerText()).toContain('Pas de connexion internet');
+    await page.getByTestId('profile.pinCreate').waitFor();
+    await screenshot(page, 'privacy-offline');
+    await page.goBack();
     await page.getByTestId('profile.signOut').click();
+    await page.waitForURL('**/connexion', { timeout: 30_000 });
+    await page.context().setOffline(false); // for the reload of the page itself
     await signedOutForGood(page);
   });
 

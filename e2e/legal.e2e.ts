@@ -118,15 +118,18 @@ describe('legal documents against the local backend', () => {
     await screenshot(userPage, 'legal_acceptance_unticked');
     await userPage.getByTestId('legal.accept').click();
     await userPage.getByTestId('legalAcceptance.accept').click();
-    await userPage.waitForURL('**/bienvenue', { timeout: 30_000 });
+    // The page asked for while held is the one shown once the terms are accepted.
+    await userPage.waitForURL('**/profil', { timeout: 30_000 });
     await expectMessage(userPage, 'Merci. Conditions acceptées.');
     const [row] = await backendSql<{ version: number }>(
       `select a.version from public.legal_acceptances a join auth.users u on u.id = a.user_id where u.email = $1 and a.slug = 'terms'`,
       [accepting],
     );
     expect(row.version).toBe(before + 1);
+    // After a restart the acceptance holds: the reloaded page is shown again, not the acceptance.
     await userPage.reload();
-    await userPage.waitForURL('**/bienvenue', { timeout: 30_000 });
+    await userPage.getByTestId('profile.signOut').waitFor({ timeout: 30_000 });
+    expect(new URL(userPage.url()).pathname).toBe('/profil');
     await userPage.context().close();
 
     const refuserPage = await newPage(browser);

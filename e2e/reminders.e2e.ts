@@ -52,11 +52,10 @@ describe('reminder settings on the profile page', () => {
     expect(await page.evaluate(() => (window as unknown as { shownNotifications: string[] }).shownNotifications)).toEqual(['Rappels actifs']);
     await screenshot(page, 'reminders_profile_on');
 
-    // The choice stays on the phone: it is still there after a reload.
+    // The choice stays on the phone: it is still there after a reload, which shows the profile again.
     await page.reload();
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
-    await page.getByTestId('home.profile').click();
-    await page.getByTestId('profile.reminderHour.7').waitFor();
+    await page.getByTestId('profile.reminderHour.7').waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/profil');
     expect(await page.getByTestId('profile.reminderDaily').getByRole('switch').isChecked()).toBe(true);
   });
 

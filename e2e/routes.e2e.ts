@@ -67,9 +67,11 @@ describe('the web app', () => {
       await page.getByText('Lot introuvable').last().waitFor();
     });
 
-    it('keeps the gates on a reload: the app restarts on the start page, then home', async () => {
-      await page.goto(baseUrl() + '/lots/nouveau');
-      await page.waitForURL((url) => url.pathname === '/');
+    it('keeps the gates on a reload: the app restarts on the start page, then shows the page asked for', async () => {
+      await page.goto(baseUrl() + '/finances/vente?lot=l1&produit=eggs');
+      await page.getByTestId('sale.unit.tray').last().waitFor({ timeout: 30_000 });
+      const url = new URL(page.url());
+      expect(url.pathname + url.search).toBe('/finances/vente?lot=l1&produit=eggs');
     });
   });
 });

@@ -164,12 +164,19 @@ export async function adminClient() {
   });
 }
 
-/** Opens an address inside the running app, again until the page's element shows (the status may still be on its way). */
+/**
+ * Opens an address inside the running app, again until the page's element shows (the status may
+ * still be on its way). While the app starts the address is kept and shown once it has started:
+ * no second push then.
+ */
 export async function reach(page: Page, href: string, testId: string) {
+  const path = href.split('?')[0];
   for (let attempt = 0; attempt < 20; attempt++) {
-    await page.evaluate((target) => {
-      (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push(target);
-    }, href);
+    const shown = new URL(page.url()).pathname;
+    if (shown !== path && !['/demarrage', '/accepter-les-documents', '/maintenance'].includes(shown))
+      await page.evaluate((target) => {
+        (globalThis as { __plumeoRouterE2E?: { push(h: string): void } }).__plumeoRouterE2E?.push(target);
+      }, href);
     try {
       await page.getByTestId(testId).last().waitFor({ timeout: 1_000 });
       return;

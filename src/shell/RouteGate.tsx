@@ -1,13 +1,14 @@
-import { router, usePathname } from 'expo-router';
+import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { atom, useAtomValue, useStore, type createStore } from 'jotai';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { currentUserIdProvider } from '@/core/db/providers';
 import { authUserIdProvider } from '@/features/auth/presentation/authProviders';
 
-import { appRedirect, readRedirectInputs, routerSnapshotProvider, sameSnapshot } from './redirect';
+import { appRedirect, pageAfterGates, readRedirectInputs, routerSnapshotProvider, sameSnapshot } from './redirect';
 import { AppRoutes, matchRoute, ROUTE_TABLE } from '@/core/routing/routes';
+import { askedPageProvider, isStartGate } from '@/core/routing/startGates';
 import { useAppTheme } from '@/core/ui/theme';
 
 type Store = ReturnType<typeof createStore>;
@@ -47,17 +48,50 @@ export function startPage(store: Store): string {
   return targetFor(store, AppRoutes.splash, AppRoutes.splash) ?? AppRoutes.splash;
 }
 
-/** Moves the user on whenever the page on show or the redirect's inputs change. */
+/** The address on show with its query, less the values that are part of the path. */
+function hrefOf(location: string, pattern: string, params: Record<string, string | string[] | undefined>): string {
+  const inPath = new Set([...pattern.matchAll(/:(\w+)/g)].map((m) => m[1]));
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    if (inPath.has(name) || value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) query.append(name, v);
+  }
+  const text = query.toString();
+  return text ? `${location}?${text}` : location;
+}
+
+/**
+ * Moves the user on whenever the page on show or the redirect's inputs change. A page that a
+ * start gate stands in front of (a reload, a link) is remembered and shown once the gates open.
+ */
 export function RedirectDriver() {
   const store = useStore();
   const counter = useAtomValue(refreshCounterProvider);
   const pathname = usePathname();
+  // Read, not watched: a new query alone asks no new decision.
+  const search = useGlobalSearchParams();
+  const params = useRef<Record<string, string | string[] | undefined>>(search);
+  useEffect(() => {
+    params.current = search;
+  }, [search]);
   useEffect(() => {
     const location = pathname.split('?')[0] || '/';
-    const target = targetFor(store, location, matchRoute(location)?.pattern ?? location);
+    const pattern = matchRoute(location)?.pattern ?? location;
+    const inputs = readRedirectInputs(store.get);
+    const target = appRedirect(inputs, location, pattern);
     if (target === null || target === location) return;
+    const userId = store.get(authUserIdProvider);
+    const asked = store.get(askedPageProvider);
+    if (!userId) store.set(askedPageProvider, null);
+    else if (isStartGate(target) && !isStartGate(location) && location !== AppRoutes.home)
+      store.set(askedPageProvider, { userId, href: hrefOf(location, pattern, params.current) });
+    let next = target;
+    if (userId && asked?.userId === userId && isStartGate(location) && !isStartGate(target)) {
+      next = pageAfterGates(inputs, location, target, asked.href);
+      store.set(askedPageProvider, null);
+    }
     if (router.canDismiss()) router.dismissAll();
-    router.replace(target);
+    router.replace(next as never);
   }, [store, counter, pathname]);
   return null;
 }

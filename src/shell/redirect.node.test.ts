@@ -1,4 +1,4 @@
-import { appRedirect, ROUTE_PERMISSIONS, type RedirectInputs } from './redirect';
+import { appRedirect, pageAfterGates, ROUTE_PERMISSIONS, type RedirectInputs } from './redirect';
 import { matchRoute, ROUTE_TABLE } from '@/core/routing/routes';
 
 const out: RedirectInputs = { signedIn: false, hasFarms: null, role: null, isAdmin: false, inMaintenance: false, legalPending: false };
@@ -98,5 +98,24 @@ describe('appRedirect', () => {
     const patterns = new Set<string>(ROUTE_TABLE.map((r) => r.pattern));
     expect(Object.keys(ROUTE_PERMISSIONS).filter((p) => !patterns.has(p))).toEqual([]);
     expect(Object.keys(ROUTE_PERMISSIONS)).toHaveLength(26);
+  });
+});
+
+describe('pageAfterGates', () => {
+  const adminNoFarm: RedirectInputs = { ...noFarm, isAdmin: true };
+  it.each<[string, RedirectInputs, string, string, string | null, string]>([
+    ['a reload of a batch page', owner, '/demarrage', '/', '/lots/b1', '/lots/b1'],
+    ['a link with its query', owner, '/demarrage', '/', '/saisie/mortalite?lot=b1', '/saisie/mortalite?lot=b1'],
+    ['after the legal acceptance', owner, '/accepter-les-documents', '/', '/rapports', '/rapports'],
+    ['after maintenance', owner, '/maintenance', '/', '/finances', '/finances'],
+    ['an administrator without a farm', adminNoFarm, '/demarrage', '/bienvenue', '/admin/utilisateurs', '/admin/utilisateurs'],
+    ['a page the role refuses', investor, '/demarrage', '/', '/finances', '/'],
+    ['a farm page without a farm', noFarm, '/demarrage', '/bienvenue', '/lots/b1', '/bienvenue'],
+    ['the console for a user who is no administrator', owner, '/demarrage', '/', '/admin', '/'],
+    ['nothing asked', owner, '/demarrage', '/', null, '/'],
+    ['one gate to the next', pending, '/demarrage', '/accepter-les-documents', '/lots/b1', '/accepter-les-documents'],
+    ['a move that leaves no gate', owner, '/connexion', '/', '/lots/b1', '/'],
+  ])('%s', (_name, inputs, from, target, asked, shown) => {
+    expect(pageAfterGates(inputs, from, target, asked)).toBe(shown);
   });
 });

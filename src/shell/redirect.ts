@@ -7,7 +7,8 @@ import { authRepositoryProvider, authUserIdProvider } from '@/features/auth/pres
 import { accountStatusProvider } from '@/features/account/presentation/accountProviders';
 import { initialSyncProvider } from '@/features/sync/presentation/syncProviders';
 
-import { AppRoutes } from '@/core/routing/routes';
+import { AppRoutes, matchRoute } from '@/core/routing/routes';
+import { isStartGate } from '@/core/routing/startGates';
 
 export const ROUTE_PERMISSIONS: Readonly<Record<string, Permission>> = {
   '/exploitation/modifier': 'manageFarm',
@@ -67,6 +68,17 @@ export function appRedirect(inputs: RedirectInputs, location: string, pattern: s
     return null;
   }
   return OPEN_WITHOUT_FARM.has(location) || pattern === '/aide/:faqId' ? null : '/bienvenue';
+}
+
+/**
+ * Where the user goes when the redirect moves them from `from` to `target`, given the page
+ * asked for before the start gates: that page once the last gate opens, when the rules let
+ * the user see it; `target` otherwise.
+ */
+export function pageAfterGates(inputs: RedirectInputs, from: string, target: string, asked: string | null): string {
+  if (asked === null || !isStartGate(from) || isStartGate(target) || !inputs.signedIn) return target;
+  const path = asked.split('?')[0] || '/';
+  return appRedirect(inputs, path, matchRoute(path)?.pattern ?? path) === null ? asked : target;
 }
 
 export type RouterSnapshot = readonly [

@@ -1,5 +1,8 @@
 import { atom } from 'jotai';
 
+import { deviceConnectivity } from '@/core/platform/connectivity';
+import type { Connectivity } from '@/core/platform/connectivityTypes';
+
 /** Tells when the app comes back to the foreground. */
 export type Lifecycle = { onForeground(listener: () => void): () => void };
 
@@ -17,6 +20,9 @@ const appLifecycle: Lifecycle = {
   },
 };
 export const lifecycleProvider = atom<Lifecycle | null>(appLifecycle);
+
+/** Tells when the device's connection comes back; tests put their own. */
+export const connectivityProvider = atom<Connectivity | null>(deviceConnectivity);
 
 /** Whether new per-user services (sync, account status) start their triggers; tests turn it off. */
 export const syncAutoStartProvider = atom(true);

@@ -11,6 +11,9 @@ import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemo
 import { syncTableSpecs, valueToServer, type ServerRow, type SyncTableSpec } from './tableSpecs';
 
 /** What a push did: entries sent and removed, refused and rolled back, failed and still pending. */
+/** The code of the failure that ends a run whose account no longer exists on the server. */
+export const ACCOUNT_GONE_CODE = 'user_not_found';
+
 export class SyncReport {
   static readonly zero = new SyncReport(0, 0, 0);
 
@@ -64,13 +67,18 @@ export class SyncEngine {
     private readonly remote: SyncRemote,
     private readonly clock: AppClock,
     private readonly chunkSize = 50,
+    /** Asked once per run, at the first refusal for lack of rights: is the account itself gone? */
+    private readonly accountGone: () => Promise<boolean> = async () => false,
   ) {}
+
+  private goneCheck: Promise<boolean> | null = null;
 
   static cursorKey(table: string): string {
     return `sync.cursor.${table}`;
   }
 
   async run(): Promise<SyncReport> {
+    this.goneCheck = null;
     await this.measureClock();
     const report = await this.pushAll();
     await this.pullAll();
@@ -252,6 +260,11 @@ export class SyncEngine {
     failure: SyncRemoteException,
     payload?: ServerRow,
   ): Promise<SyncReport> {
+    if (failure.kind === 'rejected' && failure.code === '42501') {
+      // an account removed from the server is refused everything: no row of it is rolled back
+      this.goneCheck ??= this.accountGone().catch(() => false);
+      if (await this.goneCheck) throw new SyncRemoteException('auth', ACCOUNT_GONE_CODE);
+    }
     if (failure.kind === 'rejected') {
       // refused because its farm or batch is not there yet: sent again once it is
       const parentWaits =

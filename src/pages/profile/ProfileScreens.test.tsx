@@ -155,6 +155,29 @@ describe('PrivacyScreen: e-mail and password', () => {
   });
 });
 
+describe('PrivacyScreen without network', () => {
+  it('keeps the lock, says the account forms need the network, and shows them once a retry answers', async () => {
+    const fetchProfile = jest
+      .fn<Promise<UserProfile>, []>()
+      .mockRejectedValueOnce(new AuthFailure('network'))
+      .mockResolvedValue(AWA);
+    const h = lockHarness({ repository: { fetchProfile } });
+    opened.push(h);
+    h.show(<PrivacyScreen />);
+    expect(await screen.findByText('Pas de connexion internet. Réessayez plus tard.')).toBeTruthy();
+    expect(
+      screen.getByText("Le nom, le numéro, l'e-mail et le mot de passe se changent avec une connexion internet."),
+    ).toBeTruthy();
+    await press('profile.pinCreate');
+    expect(router.push).toHaveBeenCalledWith('/code-pin?action=creer');
+    for (const id of ['profile.saveInfo', 'profile.saveEmail', 'profile.savePassword'])
+      expect(screen.queryByTestId(id)).toBeNull();
+    await press('profile.retry');
+    expect(await screen.findByTestId('profile.saveInfo')).toBeTruthy();
+    expect(screen.queryByTestId('profile.offline')).toBeNull();
+  });
+});
+
 describe('PrivacyScreen: the lock', () => {
   it('without a PIN offers to create one', async () => {
     await showPage('privacy');
@@ -213,19 +236,16 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile.reminderDaily')).toBeTruthy();
   });
 
-  it('shows a failed load with a retry that fetches again', async () => {
-    const fetchProfile = jest
-      .fn<Promise<UserProfile>, []>()
-      .mockRejectedValueOnce(new AuthFailure('network'))
-      .mockResolvedValue(AWA);
-    const h = lockHarness({ repository: { fetchProfile } });
+  it('without network still offers the privacy page, the reminders and sign-out', async () => {
+    const h = lockHarness({ repository: { fetchProfile: jest.fn(() => Promise.reject(new AuthFailure('network'))) } });
     opened.push(h);
     h.show(<ProfileScreen />);
-    expect(await screen.findByText('Pas de connexion internet. Réessayez plus tard.')).toBeTruthy();
-    await press('profile.retry');
-    expect(await screen.findByTestId('profile.signOut')).toBeTruthy();
+    await screen.findByTestId('profile.reminderDaily');
+    expect(screen.getByTestId('profile.privacy')).toBeTruthy();
+    expect(screen.queryByTestId('profile.retry')).toBeNull();
+    await press('profile.signOut');
+    expect(h.auth.signOuts).toBe(1);
   });
-
   it('keeps sign-out shut while an account action runs', async () => {
     let finish!: () => void;
     await showPage('profile', { signOut: jest.fn(() => new Promise<void>((r) => (finish = r))) });

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { createStore } from 'jotai';
 
 import { nodeEngine } from '@/core/db/driver/nodeEngine';
+import type { SqlEngine } from '@/core/db/driver/types';
 import { appDatabaseProvider, currentUserIdProvider, secureStoreOverrideProvider, sqlEngineOverrideProvider } from '@/core/db/providers';
 import { tempDir } from '@/core/db/testing/nodeTestDb';
 import { MemorySecureStore } from '@/core/platform/memorySecureStore';
@@ -59,5 +60,33 @@ describe('StartupScreen', () => {
     await act(async () => press('splash.signOut'));
     expect(repo.signOut).toHaveBeenCalledTimes(1);
     expect(messenger.message?.text ?? null).toBe(message);
+  });
+
+  it('a database held by another tab says so, offers a retry and no sign-out', async () => {
+    const store = createStore();
+    const real = nodeEngine(tempDir());
+    let held = true;
+    const engine: SqlEngine = {
+      ...real,
+      encrypted: real.encrypted,
+      open: (name, key) =>
+        held
+          ? Promise.reject(Object.assign(new Error('Plumeo+ est déjà ouvert dans un autre onglet.'), { code: 'PLUMEO_DB_BUSY' }))
+          : real.open(name, key),
+      exists: (name) => real.exists(name),
+      rename: (from, to) => real.rename(from, to),
+    };
+    store.set(sqlEngineOverrideProvider, engine);
+    store.set(secureStoreOverrideProvider, new MemorySecureStore());
+    store.set(currentUserIdProvider, 'user-1');
+    cleanups.push(() => store.get(appDatabaseProvider).close());
+    show(<StartupScreen />, fakeRepository(), store);
+    await screen.findByTestId('splash.otherTab', {}, { timeout: 5000 });
+    expect(screen.getByText('Plumeo+ est déjà ouvert dans un autre onglet.')).toBeTruthy();
+    expect(screen.queryByText('Vos données ne se chargent pas sur ce téléphone.')).toBeNull();
+    expect(screen.queryByTestId('splash.signOut')).toBeNull();
+    held = false;
+    await act(async () => press('splash.retry'));
+    await waitFor(() => expect(screen.queryByTestId('splash.otherTab')).toBeNull(), { timeout: 5000 });
   });
 });

@@ -5,13 +5,17 @@ import { StyleSheet, View } from 'react-native';
 import { BigButton, ErrorBanner, showError, useMessenger, OutlinedButton } from '@/core/widgets';
 import { farmsRetryProvider, myFarmsProvider } from '@/features/farms/presentation/farmProviders';
 import { SplashScreen } from '@/core/ui/SplashScreen';
+import { isTabBusy, TAB_BUSY_MESSAGE } from '@/core/db/tabBusy';
 
 import { authControllerProvider, authErrorText } from '@/features/auth/presentation/authProviders';
 import { useAuthController } from '@/features/auth/presentation/useAuthController';
 
 export const STARTUP_FAILED = 'Vos données ne se chargent pas sur ce téléphone.';
 
-/** The start page; when the farm list or the database fails, it offers a retry and a way out. */
+/**
+ * The start page; when the farm list or the database fails, it offers a retry and a way out.
+ * A database held by another tab is no fault of the data: the page says so, and signing out would not help.
+ */
 export function StartupScreen() {
   const farms = useAtomValue(myFarmsProvider);
   const retry = useSetAtom(farmsRetryProvider);
@@ -23,13 +27,16 @@ export function StartupScreen() {
     if (!(await controller.signOut())) showError(messenger, authErrorText(controller.lastFailure) ?? '');
   };
   if (farms.state !== 'error') return <SplashScreen />;
+  const busy = isTabBusy(farms.error);
   return (
-    <View style={styles.page} testID="splash.failed">
-      <ErrorBanner message={STARTUP_FAILED} />
+    <View style={styles.page} testID={busy ? 'splash.otherTab' : 'splash.failed'}>
+      <ErrorBanner message={busy ? TAB_BUSY_MESSAGE : STARTUP_FAILED} />
       <BigButton testID="splash.retry" label="Réessayer" icon="refresh" onPress={() => retry((n) => n + 1)} />
-      <OutlinedButton testID="splash.signOut" loading={auth.state === 'loading'} onPress={() => void signOut()}>
-        Se déconnecter
-      </OutlinedButton>
+      {busy ? null : (
+        <OutlinedButton testID="splash.signOut" loading={auth.state === 'loading'} onPress={() => void signOut()}>
+          Se déconnecter
+        </OutlinedButton>
+      )}
     </View>
   );
 }

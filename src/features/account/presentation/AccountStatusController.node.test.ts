@@ -165,3 +165,23 @@ describe('AccountStatusController', () => {
     expect(c.state).toBe(before);
   });
 });
+
+describe('a refresh without a status row', () => {
+  it.each([
+    ['no row for the user', 'forbidden', 1],
+    ['no network', 'network', 0],
+    ['another failure', 'unknown', 0],
+  ] as const)('%s tells the account check %d time(s)', async (_name, code, told) => {
+    const calls: number[] = [];
+    const c = new AccountStatusController({
+      cache: new AccountStatusCache(memorySettings()),
+      repository: () => ({ fetchMine: () => Promise.reject(new AccountException(code)), markSeen: async () => undefined }),
+      clock: new AppClock(),
+      lifecycle: null,
+      onNoStatus: () => void calls.push(1),
+    });
+    expect(await c.refresh()).toBe(false);
+    expect(calls).toHaveLength(told);
+    c.dispose();
+  });
+});

@@ -31,6 +31,8 @@ export class AccountStatusController {
       repository: () => AccountStatusSource;
       clock: AppClock;
       lifecycle: Lifecycle | null;
+      /** Told when the server gives no status row for the user: the account may be gone. */
+      onNoStatus?: () => void;
     },
   ) {}
 
@@ -83,6 +85,7 @@ export class AccountStatusController {
     } catch (error) {
       if (!(error instanceof AccountException)) throw error;
       log.debug(String(error));
+      if (error.code === 'forbidden' && this.live) this.deps.onNoStatus?.();
       if (this.live && ticket > this.applied) this.publish(AsyncValue.data(new AccountStatus(this.info, clock.now())));
       return false;
     }

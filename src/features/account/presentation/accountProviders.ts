@@ -6,6 +6,8 @@ import { observable } from '@/core/db/observable';
 import { atomFromObservable, type AsyncValue } from '@/core/state/asyncValue';
 import { lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
 
+import { endIfAccountGoneProvider } from '@/features/auth/presentation/accountGone';
+
 import { AccountStatusCache } from '../data/accountStatusCache';
 import { SupabaseAccountRepository } from '../data/SupabaseAccountRepository';
 import type { AccountRepository, AccountStatus } from '../domain/accountInfo';
@@ -23,12 +25,14 @@ export const accountStatusControllerProvider = atom((get) => {
   const userId = get(currentUserIdProvider);
   const cache = userId ? new AccountStatusCache(get(appDatabaseProvider)) : null;
   const repository = get(accountRepositoryProvider);
+  const endIfGone = get(endIfAccountGoneProvider);
   current?.dispose();
   const controller = new AccountStatusController({
     cache,
     repository: () => repository,
     clock: get(clockProvider),
     lifecycle: get(syncAutoStartProvider) ? get(lifecycleProvider) : null,
+    onNoStatus: () => void endIfGone(),
   });
   current = controller;
   void controller.build();

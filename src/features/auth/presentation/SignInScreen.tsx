@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';
 
 import { AppLogo, BigButton, ErrorBanner, PasswordField, TextField, TextButton } from '@/core/widgets';
 
 import { AuthValidators, ValidationErrorText } from '../domain/validators';
+import { signOutNoticeProvider } from './accountGone';
 import { authControllerProvider, authErrorText } from './authProviders';
 import { useAuthController } from './useAuthController';
 
@@ -17,6 +18,8 @@ export function SignInScreen() {
   const [password, setPassword] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const busy = state.state === 'loading';
+  const notice = useAtomValue(signOutNoticeProvider);
+  const noticeText = useSyncExternalStore(notice.subscribe, () => notice.current);
   const loginRule = submitted ? AuthValidators.login(login) : null;
   const passwordRule = (text: string) => (text === '' ? ValidationErrorText.text('required') : null);
 
@@ -24,6 +27,7 @@ export function SignInScreen() {
     Keyboard.dismiss();
     setSubmitted(true);
     if (AuthValidators.login(login) !== null || password === '') return;
+    notice.set(null);
     void controller.signIn(login, password);
   };
 
@@ -33,7 +37,11 @@ export function SignInScreen() {
         <AppLogo size={96} />
         <Text variant="headlineMedium">Plumeo+</Text>
       </View>
-      {state.state === 'error' ? <ErrorBanner testID="signIn.error" message={authErrorText(state.error) ?? ''} /> : null}
+      {state.state === 'error' ? (
+        <ErrorBanner testID="signIn.error" message={authErrorText(state.error) ?? ''} />
+      ) : noticeText ? (
+        <ErrorBanner testID="signIn.notice" message={noticeText} />
+      ) : null}
       <View>
         <TextField
           testID="signIn.email"

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 
 import { logger } from '@/core/log';
-import { AppRoutes } from '@/core/routing/routes';
+import { isStartGate } from '@/core/routing/startGates';
 
 import { notificationSchedulerProvider, notificationTapsProvider, reminderServiceProvider } from './reminderProviders';
 import { routeForReminder } from './routeForReminder';
@@ -12,15 +12,16 @@ const log = logger('Rappels');
 
 /**
  * Keeps the signed-in user's reminder service alive and opens the page of
- * each tapped notification on top of the current one. While the start page
- * waits, a tap is held: the start page's own move would drop it.
+ * each tapped notification on top of the current one. While a start gate
+ * (the start page, the legal acceptance, maintenance) is on show, a tap is
+ * held: the gate's own move would drop it.
  */
 export function ReminderTaps() {
   useAtomValue(reminderServiceProvider);
   const taps = useAtomValue(notificationTapsProvider);
   const scheduler = useAtomValue(notificationSchedulerProvider);
   const pathname = usePathname();
-  const onSplash = useRef(pathname === AppRoutes.splash);
+  const onSplash = useRef(isStartGate(pathname));
   const held = useRef<string[]>([]);
 
   useEffect(() => {
@@ -36,7 +37,7 @@ export function ReminderTaps() {
   }, [taps, scheduler]);
 
   useEffect(() => {
-    onSplash.current = pathname === AppRoutes.splash;
+    onSplash.current = isStartGate(pathname);
     if (onSplash.current) return;
     for (const path of held.current.splice(0)) router.push(path);
   }, [pathname]);

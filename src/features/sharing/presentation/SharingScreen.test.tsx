@@ -18,7 +18,22 @@ import { clipboardProvider, sharingRepositoryProvider, sharingSyncProvider, text
 
 // Icons draw at once instead of updating after an asynchronous font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: () => undefined, replace: () => undefined } }));
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const shown = new Set<() => void>();
+  return {
+    router: { canGoBack: () => false, back: () => undefined, replace: () => undefined },
+    useFocusEffect: (effect: () => void) =>
+      useEffect(() => {
+        shown.add(effect);
+        effect();
+        return () => void shown.delete(effect);
+      }, [effect]),
+    /** The page comes back into view (the user returns to it). */
+    showAgain: () => shown.forEach((effect) => effect()),
+  };
+});
+const { showAgain } = jest.requireMock<{ showAgain: () => void }>('expo-router');
 
 const OWNER = 'owner-1';
 const INVESTOR = { userId: 'inv-user', role: 'investor', status: 'active', fullName: 'Moussa', phone: '+22376000001' } as const;
@@ -107,6 +122,31 @@ describe('SharingScreen', () => {
     expect(revoked.getByText('Investisseur · accès retiré')).toBeTruthy();
     expect(revoked.getByText("Redonner l'accès")).toBeTruthy();
     expect(s.repo.calls.map((c) => c.args)).toEqual([['f1'], ['f1'], ['f1']]);
+  });
+
+  it('follows the server: a code used elsewhere, once sync brings the new member, and again on return to the page', async () => {
+    const s = await setup();
+    s.repo.memberList = [{ userId: OWNER, role: 'owner', status: 'active', fullName: 'Awa' }];
+    await s.repo.createInvitation('f1');
+    await open(s);
+    await screen.findByTestId('invitation.inv-1');
+    // The investor joins with the code on their phone; this phone's next pull brings the membership.
+    s.repo.invitations = [];
+    s.repo.memberList = [{ userId: OWNER, role: 'owner', status: 'active', fullName: 'Awa' }, INVESTOR];
+    const db = s.store.get(appDatabaseProvider);
+    await act(async () => {
+      await db.insert(db.farmMembers, { farmId: 'f1', userId: INVESTOR.userId, role: 'investor', status: 'active', updatedAt: T0 });
+    });
+    await screen.findByTestId(`member.${INVESTOR.userId}`, {}, { timeout: 3000 });
+    expect(screen.queryByTestId('invitation.inv-1')).toBeNull();
+    expect(screen.getByText('Aucun code en attente.')).toBeTruthy();
+
+    // Removed from another phone while this page was left.
+    s.repo.memberList = [{ userId: OWNER, role: 'owner', status: 'active', fullName: 'Awa' }, { ...INVESTOR, status: 'revoked' }];
+    const before = s.repo.count('members');
+    await act(async () => showAgain());
+    await waitFor(() => expect(s.repo.count('members')).toBe(before + 1));
+    expect(await within(screen.getByTestId(`member.${INVESTOR.userId}`)).findByText("Redonner l'accès")).toBeTruthy();
   });
 
   it('says when no code is pending', async () => {

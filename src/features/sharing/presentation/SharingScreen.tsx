@@ -27,6 +27,7 @@ import {
   textSharerProvider,
 } from './sharingProviders';
 import { SharingTexts as T } from './sharingTexts';
+import { useFollowMembers } from './useFollowMembers';
 
 /** Day/month/year of an instant in the phone's zone. */
 export function expiryText(at: UtcTime): string {
@@ -75,6 +76,7 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
     reloadInvitations(farmId);
     reloadMembers(farmId);
   }, [farmId, reloadInvitations, reloadMembers]);
+  useFollowMembers(reloadBoth);
 
   /** One action at a time; a failure is kept for the banner, an unexpected one also reported. */
   const run = async (action: () => Promise<void>): Promise<boolean> => {

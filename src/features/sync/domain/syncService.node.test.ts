@@ -1,5 +1,6 @@
 import type { AppDatabase } from '@/core/db/appDatabase';
 import { observable, type Observer } from '@/core/db/observable';
+import { MemoryConnectivity } from '@/core/platform/connectivityMemory';
 import { AppClock } from '@/core/sync/clock/appClock';
 import { UtcTime } from '@/core/sync/clock/time';
 import { SyncReport } from '@/core/sync/syncEngine';
@@ -50,11 +51,11 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function setup(lifecycle: Lifecycle | null = null) {
+function setup(lifecycle: Lifecycle | null = null, connectivity: MemoryConnectivity | null = null) {
   const store = fakeDb();
   const { engine, finish } = fakeEngine();
   const clock = new AppClock(() => UtcTime.parse('2025-05-01T10:00:00Z').epochMillis);
-  const service = new SyncService(engine, store.db, clock, { lifecycle });
+  const service = new SyncService(engine, store.db, clock, { lifecycle, connectivity });
   const published: SyncStatus[] = [];
   service.status.subscribe((s) => published.push(s));
   return { ...store, engine, finish, service, published };
@@ -111,6 +112,83 @@ describe('triggers', () => {
     t.service.start();
     jest.advanceTimersByTime(5_000);
     expect(t.engine.runs).toBe(0);
+  });
+});
+
+describe('after a failure', () => {
+  const network = () => new SyncRemoteException('network', 'fetch failed');
+
+  /** Advances to just before and then to the moment the next timed run starts, checking it starts then. */
+  async function expectNextRunAfter(t: ReturnType<typeof setup>, ms: number) {
+    const runs = t.engine.runs;
+    jest.advanceTimersByTime(ms - 1);
+    expect(t.engine.runs).toBe(runs);
+    jest.advanceTimersByTime(1);
+    expect(t.engine.runs).toBe(runs + 1);
+  }
+
+  it('retries after 15 s, 30 s, 1 min, 2 min, then every 5 min while the network fails; a success goes back to the period', async () => {
+    const t = setup();
+    t.service.start();
+    void t.service.syncNow();
+    await t.finish(network());
+    for (const wait of [15_000, 30_000, 60_000, 120_000, 300_000, 300_000]) {
+      await expectNextRunAfter(t, wait);
+      await t.finish(network());
+    }
+    await expectNextRunAfter(t, 300_000);
+    await t.finish();
+    expect(t.service.current.phase).toBe('idle');
+    await expectNextRunAfter(t, 300_000);
+    await t.finish(network());
+    await expectNextRunAfter(t, 15_000);
+  });
+
+  it.each([
+    ['a refusal', new SyncRemoteException('rejected', '42501')],
+    ['a server error', new SyncRemoteException('transient', '500')],
+    ['an expired session', new SyncRemoteException('auth', 'PGRST301')],
+  ])('after %s waits for the period', async (_name, error) => {
+    const t = setup();
+    t.service.start();
+    void t.service.syncNow();
+    await t.finish(error);
+    await expectNextRunAfter(t, 300_000);
+  });
+
+  it('runs at once when the connection comes back, one run at a time, and no longer once disposed', async () => {
+    const connection = new MemoryConnectivity();
+    const t = setup(null, connection);
+    t.service.start();
+    void t.service.syncNow();
+    await t.finish(network());
+    connection.reconnect();
+    expect(t.engine.runs).toBe(2);
+    connection.reconnect();
+    connection.reconnect();
+    expect(t.engine.runs).toBe(2);
+    await t.finish();
+    expect(t.engine.runs).toBe(3);
+    await t.finish();
+    expect(t.service.current.phase).toBe('idle');
+    t.service.dispose();
+    expect(connection.listening).toBe(0);
+    connection.reconnect();
+    jest.advanceTimersByTime(600_000);
+    expect(t.engine.runs).toBe(3);
+  });
+
+  it('a retry due during a run waits for it and then runs once', async () => {
+    const t = setup();
+    t.service.start();
+    void t.service.syncNow();
+    await t.finish(network());
+    jest.advanceTimersByTime(14_000);
+    void t.service.syncNow(); // the user's tap
+    jest.advanceTimersByTime(60_000);
+    expect(t.engine.runs).toBe(2);
+    await t.finish();
+    expect(t.engine.runs).toBe(2);
   });
 });
 

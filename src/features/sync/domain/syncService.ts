@@ -41,6 +41,11 @@ export interface Lifecycle {
   onForeground(listener: () => void): () => void;
 }
 
+/** Calls the listener each time the device's connection comes back; returns its removal. */
+export interface ConnectionWatch {
+  onReconnect(listener: () => void): () => void;
+}
+
 export interface SyncRunner {
   run(): Promise<SyncReport>;
 }
@@ -48,8 +53,12 @@ export interface SyncRunner {
 export const LAST_SUCCESS_KEY = 'sync.last_success';
 export const INITIAL_DONE_KEY = 'sync.initial_done';
 
+/** Waits before the next run after 1, 2, 3, 4… network failures in a row; never longer than the period. */
+export const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000];
+
 export type SyncServiceOptions = {
   lifecycle?: Lifecycle | null;
+  connectivity?: ConnectionWatch | null;
   debounceMs?: number;
   periodMs?: number;
 };
@@ -61,7 +70,9 @@ export class SyncService {
   private again = false;
   private disposed = false;
   private debounce: ReturnType<typeof setTimeout> | null = null;
-  private periodic: ReturnType<typeof setInterval> | null = null;
+  private next: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  private networkFailures = 0;
   private stops: (() => void)[] = [];
   private readonly observers = new Set<Observer<SyncStatus>>();
   private readonly debounceMs: number;
@@ -94,17 +105,35 @@ export class SyncService {
     return () => this.observers.delete(observer);
   });
 
-  /** Starts the triggers: queue changes, the period and the return to the foreground. */
+  /**
+   * Starts the triggers: queue changes, the period (sooner after a network failure),
+   * the return to the foreground and the return of the connection.
+   */
   start(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.started) return;
+    this.started = true;
     const queue = this.db.tableUpdates('sync_queue').subscribe(() => {
       // the engine's own queue writes during a run must not start another
       if (!this.inFlight) this.schedule();
     });
     this.stops.push(() => queue.unsubscribe());
-    this.periodic = setInterval(() => void this.syncNow(), this.periodMs);
-    const lifecycle = this.options.lifecycle;
+    this.armNext();
+    const { lifecycle, connectivity } = this.options;
     if (lifecycle) this.stops.push(lifecycle.onForeground(() => void this.syncNow()));
+    if (connectivity) this.stops.push(connectivity.onReconnect(() => void this.syncNow()));
+  }
+
+  /** The timed run: a period after the last run, or the next retry delay while the network fails. */
+  private armNext(): void {
+    if (this.next) clearTimeout(this.next);
+    this.next = null;
+    if (!this.started || this.disposed) return;
+    const n = this.networkFailures;
+    const retry = n > 0 && n <= RETRY_DELAYS_MS.length ? RETRY_DELAYS_MS[n - 1] : this.periodMs;
+    this.next = setTimeout(() => {
+      this.next = null;
+      void this.syncNow();
+    }, Math.min(retry, this.periodMs));
   }
 
   schedule(): void {
@@ -123,6 +152,9 @@ export class SyncService {
       this.again = true;
       return this.inFlight;
     }
+    // the timed run is armed again when this one ends
+    if (this.next) clearTimeout(this.next);
+    this.next = null;
     const work = this.loop();
     this.inFlight = work;
     return work;
@@ -137,6 +169,8 @@ export class SyncService {
     } finally {
       this.inFlight = null;
     }
+    this.networkFailures = this.currentStatus.phase === 'offline' ? this.networkFailures + 1 : 0;
+    this.armNext();
     return this.currentStatus;
   }
 
@@ -183,8 +217,8 @@ export class SyncService {
     if (this.disposed) return;
     this.disposed = true;
     if (this.debounce) clearTimeout(this.debounce);
-    if (this.periodic) clearInterval(this.periodic);
-    this.debounce = this.periodic = null;
+    if (this.next) clearTimeout(this.next);
+    this.debounce = this.next = null;
     for (const stop of this.stops.splice(0)) stop();
     for (const o of [...this.observers]) o.complete?.();
     this.observers.clear();

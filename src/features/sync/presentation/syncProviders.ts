@@ -8,8 +8,10 @@ import { supabaseClientProvider } from '@/core/supabase/client';
 import { SupabaseSyncRemote } from '@/core/sync/supabaseSyncRemote';
 import { SyncEngine } from '@/core/sync/syncEngine';
 import type { SyncRemote } from '@/core/sync/syncRemote';
-import { lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
+import { connectivityProvider, lifecycleProvider, syncAutoStartProvider } from '@/core/state/lifecycle';
 import { atomFromObservable } from '@/core/state/asyncValue';
+
+import { endIfAccountGoneProvider } from '@/features/auth/presentation/accountGone';
 
 import { INITIAL_DONE_KEY, SyncQueueStats, SyncService, SyncStatus } from '../domain/syncService';
 
@@ -33,8 +35,11 @@ export const syncServiceProvider = atom<SyncService | null>((get) => {
   if (!userId) return null;
   const db = get(appDatabaseProvider);
   const clock = get(clockProvider);
-  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50);
-  const service = new SyncService(engine, db, clock, { lifecycle: get(lifecycleProvider) });
+  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50, get(endIfAccountGoneProvider));
+  const service = new SyncService(engine, db, clock, {
+    lifecycle: get(lifecycleProvider),
+    connectivity: get(connectivityProvider),
+  });
   if (get(syncAutoStartProvider)) service.start();
   holder.current = service;
   return service;

@@ -1,61 +1,50 @@
-import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, SectionCard } from '@/core/widgets';
+import { ErrorBanner, SectionCard } from '@/core/widgets';
 import { AppBar } from '@/core/ui/AppBar';
 import { useAppTheme } from '@/core/ui/theme';
 
-import type { UserProfile } from '../../domain/authFailure';
-import {
-  authControllerProvider,
-  authErrorText,
-  profileProvider,
-  reloadProfileProvider,
-} from '../authProviders';
-import { ProfileTexts as T } from './profileTexts';
+import { authControllerProvider, authErrorText } from '../authProviders';
+import { profileViewProvider, type ProfileView } from '../profileCache';
 
-type ProfileState = { state: 'loading' } | { state: 'hasError'; error: unknown } | { state: 'hasData'; data: UserProfile };
-const LOADING: ProfileState = { state: 'loading' };
+const LOADING = 'loading' as const;
 
-// The fetch as a state to draw, never suspending; loading again while a retry runs.
+// The load as a state to draw, never suspending; loading again while a retry runs.
 const profileState = unwrap(
-  atom(async (get): Promise<ProfileState> => {
+  atom(async (get): Promise<ProfileView> => {
     try {
-      return { state: 'hasData', data: await get(profileProvider) };
-    } catch (error) {
-      return { state: 'hasError', error };
+      return await get(profileViewProvider);
+    } catch (failure) {
+      return { profile: null, failure };
     }
   }),
   () => LOADING,
 );
 
-/** The frame of the profile pages: waits for the profile, offers a retry, and shows the last account failure above the sections. */
+/**
+ * The frame of the profile pages: waits for the profile, then draws the sections even when the
+ * server did not answer (with the copy kept on the phone, if any), and shows the last account
+ * failure above them.
+ */
 export function ProfileShell({
   title,
   children,
 }: {
   title: string;
-  children: (profile: UserProfile) => ReactNode;
+  children: (view: ProfileView) => ReactNode;
 }) {
   const theme = useAppTheme();
-  const profile = useAtomValue(profileState);
+  const view = useAtomValue(profileState);
   const auth = useAtomValue(authControllerProvider);
-  const reload = useSetAtom(reloadProfileProvider);
   let body: ReactNode;
-  if (profile.state === 'loading') {
+  if (view === LOADING) {
     body = (
       <View style={styles.centred} testID="profile.loading">
         <ActivityIndicator />
-      </View>
-    );
-  } else if (profile.state === 'hasError') {
-    body = (
-      <View style={[styles.centred, styles.gap]}>
-        <ErrorBanner testID="profile.loadError" message={authErrorText(profile.error) ?? ''} />
-        <BigButton testID="profile.retry" label={T.retry} icon="refresh" onPress={reload} />
       </View>
     );
   } else {
@@ -64,7 +53,7 @@ export function ProfileShell({
         {auth.state === 'error' ? (
           <ErrorBanner testID="profile.error" message={authErrorText(auth.error) ?? ''} />
         ) : null}
-        {children(profile.data)}
+        {children(view)}
       </ScrollView>
     );
   }
@@ -82,6 +71,5 @@ export const ProfileSection = SectionCard;
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center', padding: 24 },
-  gap: { gap: 12 },
   list: { padding: 16, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
 });

@@ -3,6 +3,7 @@ export const ProfileTexts = {
   profileTitle: 'Mon profil',
   privacyTitle: 'Confidentialité',
   retry: 'Réessayer',
+  needsNetwork: "Le nom, le numéro, l'e-mail et le mot de passe se changent avec une connexion internet.",
   adminSection: 'Administration',
   adminButton: "Ouvrir la console d'administration",
   privacyEntry: 'Confidentialité',
