@@ -2,11 +2,11 @@ import { useSetAtom } from 'jotai';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { Fmt } from '@/core/format';
 import { BigButton, ErrorBanner } from '@/core/widgets';
 
 import type { UserProfile } from '../../domain/authFailure';
 import { authErrorText, reloadProfileProvider } from '../authProviders';
-import { localPhoneDisplay } from '../PhoneField';
 import { ProfileSection } from './ProfileShell';
 import { ProfileTexts as T } from './profileTexts';
 
@@ -21,7 +21,7 @@ export function OfflineAccountSection({ profile, failure }: { profile: UserProfi
       {profile ? (
         <View testID="profile.kept">
           <Text variant="bodyLarge">{profile.fullName}</Text>
-          {profile.phone ? <Text variant="bodyMedium">{localPhoneDisplay(profile.phone)}</Text> : null}
+          {profile.phone ? <Text variant="bodyMedium">{Fmt.phone(profile.phone)}</Text> : null}
           {profile.email ? <Text variant="bodyMedium">{profile.email}</Text> : null}
         </View>
       ) : null}
