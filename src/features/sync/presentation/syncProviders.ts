@@ -33,7 +33,7 @@ export const syncServiceProvider = atom<SyncService | null>((get) => {
   if (!userId) return null;
   const db = get(appDatabaseProvider);
   const clock = get(clockProvider);
-  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50);
+  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock);
   const service = new SyncService(engine, db, clock, { lifecycle: get(lifecycleProvider) });
   if (get(syncAutoStartProvider)) service.start();
   holder.current = service;
