@@ -235,6 +235,25 @@ describe('pull', () => {
     expect(await db.getSetting('sync.cursor.mortalities')).toBe(`${last.server_updated_at}|${last.id}`);
   });
 
+  it('a pull of many pages wakes a watcher of the table a few times, not once per page, and last with every row', async () => {
+    const pages = 8;
+    remote.put('mortalities', ...Array.from({ length: pages * PULL_PAGE_SIZE }, () => serverMortality(randomUUID())));
+    const seen: number[] = [];
+    const sub = db
+      .watch(async () => Number((await db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n), ['mortalities'])
+      .subscribe((n) => seen.push(n));
+    await new Promise((r) => setTimeout(r, 20));
+    const started = Date.now();
+    await engine.pullAll();
+    const elapsed = Date.now() - started;
+    await new Promise((r) => setTimeout(r, 50));
+    sub.unsubscribe();
+    // the first value, the first page at once, then at most one wake per half second, and the end
+    expect(seen.length - 1).toBeLessThanOrEqual(2 + Math.floor(elapsed / 500));
+    expect(seen.length - 1).toBeLessThan(pages);
+    expect(seen.at(-1)).toBe(pages * PULL_PAGE_SIZE);
+  }, 30_000);
+
   it('a page costs the same statements with 4 rows as with 500, pending local edits among them', async () => {
     const statementsOfPage = async (rows: number) => {
       const edited = [await addMortality(), await addMortality()]; // pending, older than the server's

@@ -52,6 +52,9 @@ const PURGE_ORDER = [
 
 const log = logger('Sync');
 
+/** Shortest time between two wakes of the watchers while a pull writes its pages. */
+const PULL_NOTIFY_MS = 500;
+
 const utf8 = new TextEncoder();
 
 /**
@@ -343,6 +346,16 @@ export class SyncEngine {
 
   /** Pulls every table; returns the number of rows written locally. */
   async pullAll(): Promise<number> {
+    // Watchers see the pulled pages a few times a second, not once per page.
+    const release = this.db.holdNotifications(PULL_NOTIFY_MS);
+    try {
+      return await this.pullAllHeld();
+    } finally {
+      release();
+    }
+  }
+
+  private async pullAllHeld(): Promise<number> {
     this.fullPull = false;
     let written = await this.pullPass(true);
     // a row waited for a parent that arrived after its table was read
