@@ -10,7 +10,7 @@ import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { Sale, type SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmTotal, watchLiveRow } from './financeRows';
+import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmRowWindow, type RowWindow, watchFarmTotal, watchLiveRow } from './financeRows';
 
 const RECENT_CUSTOMERS = 6;
 
@@ -46,6 +46,10 @@ export class LocalSaleRepository implements SaleRepository {
 
   watchSales(farmId: string): Observable<Sale[]> {
     return watchFarmRows(this.database, this.database.sales, farmId, Sale.fromRow);
+  }
+
+  watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>> {
+    return watchFarmRowWindow(this.database, this.database.sales, farmId, length, Sale.fromRow);
   }
 
   watchSale(id: string): Observable<Sale | null> {

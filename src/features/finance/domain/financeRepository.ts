@@ -2,11 +2,14 @@ import type { Observable } from '@/core/db/observable';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import type { Expense, ExpenseInput } from './expense';
+import type { RowWindow } from './rowWindow';
 import type { Sale, SaleInput } from './sale';
 
 export interface SaleRepository {
   /** Live sales of the farm, newest date first, then newest creation first. */
   watchSales(farmId: string): Observable<Sale[]>;
+  /** The first `length` of them, and whether more follow; only those rows are read. */
+  watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>>;
   /** The live sale, or null while it is missing or deleted. */
   watchSale(id: string): Observable<Sale | null>;
   /** Live sum of `Sale.amount` over the farm's sales dated first..last (both included). */
@@ -23,6 +26,8 @@ export interface SaleRepository {
 export interface ExpenseRepository {
   /** Live expenses of the farm, newest date first, then newest creation first. */
   watchExpenses(farmId: string): Observable<Expense[]>;
+  /** The first `length` of them, and whether more follow; only those rows are read. */
+  watchExpenseWindow(farmId: string, length: number): Observable<RowWindow<Expense>>;
   /** The live expense, or null while it is missing or deleted. */
   watchExpense(id: string): Observable<Expense | null>;
   /** Live sum of the amounts of the farm's expenses dated first..last (both included). */

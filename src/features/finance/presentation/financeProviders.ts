@@ -1,4 +1,4 @@
-import { atom, useAtomValue, type Atom, type Getter } from 'jotai';
+import { atom, useAtomValue, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
 import { observableOf, type Observable } from '@/core/db/observable';
@@ -14,6 +14,8 @@ import { LocalSaleRepository } from '../data/localSaleRepository';
 import type { Expense } from '../domain/expense';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { ExpenseRepository, SaleRepository } from '../domain/financeRepository';
+import type { RowWindow } from '../domain/rowWindow';
+import { LIST_PAGE_ROWS } from '../data/financeRows';
 import type { Sale } from '../domain/sale';
 
 function signedInUser(userId: string | null): string {
@@ -43,6 +45,28 @@ export const expensesProvider: Atom<AsyncValue<Expense[]>> = atomFromObservable(
   const farmId = get(currentFarmIdForDataProvider);
   if (farmId === null) return observableOf<Expense[]>([]);
   return get(expenseRepositoryProvider).watchExpenses(farmId);
+});
+
+/** How many rows of each finance list the screen has scrolled to; back to one page whenever the list is shown again. */
+export const saleListLengthProvider: PrimitiveAtom<number> = atom(LIST_PAGE_ROWS);
+saleListLengthProvider.onMount = (set) => () => set(LIST_PAGE_ROWS);
+export const expenseListLengthProvider: PrimitiveAtom<number> = atom(LIST_PAGE_ROWS);
+expenseListLengthProvider.onMount = (set) => () => set(LIST_PAGE_ROWS);
+
+const noRows: RowWindow<never> = { rows: [], more: false };
+
+/** The current farm's first sales in the list's order, as far as the list has scrolled; only those are read. */
+export const saleWindowProvider: Atom<AsyncValue<RowWindow<Sale>>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<RowWindow<Sale>>(noRows);
+  return get(saleRepositoryProvider).watchSaleWindow(farmId, get(saleListLengthProvider));
+});
+
+/** The same for the expenses. */
+export const expenseWindowProvider: Atom<AsyncValue<RowWindow<Expense>>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<RowWindow<Expense>>(noRows);
+  return get(expenseRepositoryProvider).watchExpenseWindow(farmId, get(expenseListLengthProvider));
 });
 
 /** One live sale, or null while it is missing or deleted. */
