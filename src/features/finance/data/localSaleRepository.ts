@@ -8,6 +8,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
+import type { SoldBySex } from '../domain/sexStock';
 import { Sale, type SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
 import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmRowWindow, type RowWindow, watchFarmTotal, watchLiveRow } from './financeRows';
@@ -35,6 +36,12 @@ function values(input: SaleInput) {
  * the edit right, the batch and its live head count read in that same
  * transaction, the rules, the row and its sync queue entry.
  */
+// The batch's chickens sold of each sex, as `Sale.heads` counts them, through the batch index.
+const SOLD_BY_SEX =
+  "SELECT COALESCE(SUM(CASE WHEN sex = 'male' THEN h END), 0) AS males, COALESCE(SUM(CASE WHEN sex = 'female' THEN h END), 0) AS females " +
+  "FROM (SELECT sex, CASE WHEN unit = 'kg' THEN COALESCE(head_count, 0) ELSE quantity END AS h FROM sales " +
+  "WHERE batch_id = ? AND product = 'chicken' AND deleted_at IS NULL AND date >= ?)";
+
 export class LocalSaleRepository implements SaleRepository {
   constructor(
     private readonly database: AppDatabase,
@@ -50,6 +57,14 @@ export class LocalSaleRepository implements SaleRepository {
 
   watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>> {
     return watchFarmRowWindow(this.database, this.database.sales, farmId, length, Sale.fromRow);
+  }
+
+  watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex> {
+    const db = this.database;
+    return db.watch(async () => {
+      const [row] = await db.customSelect(SOLD_BY_SEX, [batchId, since ?? '']);
+      return { males: Number(row.males), females: Number(row.females) };
+    }, ['sales']);
   }
 
   watchSale(id: string): Observable<Sale | null> {

@@ -4,12 +4,15 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { Expense, ExpenseInput } from './expense';
 import type { RowWindow } from './rowWindow';
 import type { Sale, SaleInput } from './sale';
+import type { SoldBySex } from './sexStock';
 
 export interface SaleRepository {
   /** Live sales of the farm, newest date first, then newest creation first. */
   watchSales(farmId: string): Observable<Sale[]>;
   /** The first `length` of them, and whether more follow; only those rows are read. */
   watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>>;
+  /** Live count of the batch's chickens sold of each sex from `since` (every one without it). */
+  watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex>;
   /** The live sale, or null while it is missing or deleted. */
   watchSale(id: string): Observable<Sale | null>;
   /** Live sum of `Sale.amount` over the farm's sales dated first..last (both included). */

@@ -72,8 +72,9 @@ describe('lists', () => {
     });
     await waitFor(() => expect(screen.getByTestId('finance.expenses').props.data).toHaveLength(70));
     expect(screen.queryByTestId('finance.expenses.loading')).toBeNull();
-    fireEvent(screen.getByTestId('finance.expenses'), 'onEndReached'); // nothing more: nothing read
-    await act(async () => undefined);
+    await act(async () => {
+      fireEvent(screen.getByTestId('finance.expenses'), 'onEndReached'); // nothing more: nothing read
+    });
     expect(screen.getByTestId('finance.expenses').props.data.map((e: { id: string }) => e.id)).toEqual(Array.from({ length: 70 }, (_, i) => `e${String(i).padStart(2, '0')}`));
     select.mockRestore();
   });

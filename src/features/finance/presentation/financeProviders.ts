@@ -17,6 +17,7 @@ import type { ExpenseRepository, SaleRepository } from '../domain/financeReposit
 import type { RowWindow } from '../domain/rowWindow';
 import { LIST_PAGE_ROWS } from '../data/financeRows';
 import type { Sale } from '../domain/sale';
+import type { SoldBySex } from '../domain/sexStock';
 
 function signedInUser(userId: string | null): string {
   if (!userId) throw new Error('Aucun utilisateur connecté.');
@@ -68,6 +69,14 @@ export const expenseWindowProvider: Atom<AsyncValue<RowWindow<Expense>>> = atomF
   if (farmId === null) return observableOf<RowWindow<Expense>>(noRows);
   return get(expenseRepositoryProvider).watchExpenseWindow(farmId, get(expenseListLengthProvider));
 });
+
+/** The batch's chickens sold of each sex since a day (keyed "batch|day", the day empty for every sale); summed in SQL. */
+export const soldBySexProvider = family<string, Atom<AsyncValue<SoldBySex>>>((key) =>
+  atomFromObservable((get) => {
+    const [batchId, since] = key.split('|');
+    return get(saleRepositoryProvider).watchSoldBySex(batchId, since === '' ? null : (since as CalendarDate));
+  }),
+);
 
 /** One live sale, or null while it is missing or deleted. */
 export const saleProvider = family<string, Atom<AsyncValue<Sale | null>>>((id) =>
