@@ -35,10 +35,15 @@ const V9_INDEXES = [
   'CREATE INDEX batch_sex_counts_batch_idx ON batch_sex_counts (batch_id, date)',
 ];
 
-// Version 10 orders the finance date indexes by creation too and adds the sums' indexes.
+// Version 10 orders the finance date indexes by creation too, makes the batch indexes cover their sums and adds the sums' indexes.
 const V10_INDEXES = [
-  ...V9_INDEXES.map((s) => s.replace(/^(CREATE INDEX (expenses|sales)_farm_date_idx ON \w+ \(farm_id, date)\)$/, '$1, created_at)')),
-  'CREATE INDEX expenses_batch_idx ON expenses (batch_id, date)',
+  ...V9_INDEXES.map((s) =>
+    s
+      .replace(/^(CREATE INDEX (expenses|sales)_farm_date_idx ON \w+ \(farm_id, date)\)$/, '$1, created_at)')
+      .replace('mortalities (batch_id, date)', 'mortalities (batch_id, date, deleted_at, dead_count)')
+      .replace('sales (batch_id, product)', 'sales (batch_id, product, deleted_at, date, unit, quantity, head_count, unit_price, weight_grams)'),
+  ),
+  'CREATE INDEX expenses_batch_idx ON expenses (batch_id, deleted_at, date, amount)',
   'CREATE INDEX mortalities_farm_date_idx ON mortalities (farm_id, date)',
   'CREATE INDEX egg_collections_farm_date_idx ON egg_collections (farm_id, date)',
   'CREATE INDEX weighings_farm_batch_idx ON weighings (farm_id, batch_id, date)',

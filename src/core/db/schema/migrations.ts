@@ -63,6 +63,10 @@ const STEPS: Record<number, Step[]> = {
   8: [{ table: sales, column: 'headCount', since: 4 }],
   9: [{ table: sales, column: 'weightGrams', since: 4 }],
   10: [
+    { dropIndex: mortalitiesBatchIdx.name },
+    { index: mortalitiesBatchIdx },
+    { dropIndex: salesBatchIdx.name },
+    { index: salesBatchIdx },
     { dropIndex: expensesFarmDateIdx.name },
     { index: expensesFarmDateIdx },
     { dropIndex: salesFarmDateIdx.name },

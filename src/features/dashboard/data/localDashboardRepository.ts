@@ -38,7 +38,11 @@ const EXPENSE_GROUPS = `SELECT category, ${exactSumSql(EXPENSE_AMOUNT_SQL, 'amou
 
 const DEATHS = `SELECT COALESCE(SUM(dead_count), 0) AS dead FROM mortalities WHERE ${IN_PERIOD}`;
 
-const byBatch = (table: string, amountSql: string) => `SELECT batch_id AS key, ${exactSumSql(amountSql, 'amount')} FROM ${table} WHERE ${LIVE} AND batch_id IS NOT NULL GROUP BY batch_id`;
+// Batch by batch through the batch index, which holds the amounts (CROSS JOIN keeps the batches
+// outside): no row of the farm's whole history is read, nor sorted. A batch's rows are its farm's.
+const byBatch = (table: string, amountSql: string) =>
+  `SELECT b.id AS key, ${exactSumSql(amountSql, 'amount')} FROM batches b CROSS JOIN ${table} ON ${table}.batch_id = b.id AND ${table}.deleted_at IS NULL ` +
+  'WHERE b.farm_id = ? GROUP BY b.id';
 const SALES_BY_BATCH = byBatch('sales', SALE_AMOUNT_SQL);
 const EXPENSES_BY_BATCH = byBatch('expenses', EXPENSE_AMOUNT_SQL);
 

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useAtom, useAtomValue } from 'jotai';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { batchesProvider } from '@/features/batches/presentation/batchProviders';
+import { batchFarmingTypesProvider } from '@/features/batches/presentation/batchProviders';
 import type { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
 import { AppRoutes } from '@/core/routing/routes';
@@ -164,15 +164,12 @@ export function ExpenseList() {
   );
 }
 
+const NO_TYPES: ReadonlyMap<string, FarmingType> = new Map();
+
 /** The farming type of each batch of the farm, running or closed; a deleted one is unknown. */
 function useFarmingTypes(): ReadonlyMap<string, FarmingType> {
-  const active = useAtomValue(batchesProvider('active'));
-  const closed = useAtomValue(batchesProvider('closed'));
-  return useMemo(() => {
-    const map = new Map<string, FarmingType>();
-    for (const list of [active, closed]) if (list.state === 'data') for (const s of list.value) map.set(s.batch.id, s.batch.farmingType);
-    return map;
-  }, [active, closed]);
+  const types = useAtomValue(batchFarmingTypesProvider);
+  return types.state === 'data' ? types.value : NO_TYPES;
 }
 
 export function SaleList() {
