@@ -59,6 +59,12 @@ export class LocalSaleRepository implements SaleRepository {
     return watchFarmRowWindow(this.database, this.database.sales, farmId, length, Sale.fromRow);
   }
 
+  watchBatchSales(batchId: string): Observable<Sale[]> {
+    const db = this.database;
+    const query = db.kysely.selectFrom('sales').selectAll().where('batch_id', '=', batchId).where('deleted_at', 'is', null).orderBy('date', 'desc').orderBy('created_at', 'desc');
+    return db.watch(async () => (await db.rows(db.sales, query)).map(Sale.fromRow), ['sales']);
+  }
+
   watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex> {
     const db = this.database;
     return db.watch(async () => {

@@ -11,6 +11,8 @@ export interface SaleRepository {
   watchSales(farmId: string): Observable<Sale[]>;
   /** The first `length` of them, and whether more follow; only those rows are read. */
   watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>>;
+  /** Live sales of one batch, in the same order; the farm's other sales are not read. */
+  watchBatchSales(batchId: string): Observable<Sale[]>;
   /** Live count of the batch's chickens sold of each sex from `since` (every one without it). */
   watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex>;
   /** The live sale, or null while it is missing or deleted. */

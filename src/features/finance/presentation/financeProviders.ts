@@ -70,6 +70,11 @@ export const expenseWindowProvider: Atom<AsyncValue<RowWindow<Expense>>> = atomF
   return get(expenseRepositoryProvider).watchExpenseWindow(farmId, get(expenseListLengthProvider));
 });
 
+/** One batch's live sales, newest first; the farm's other sales are not read. */
+export const batchSalesProvider = family<string, Atom<AsyncValue<Sale[]>>>((batchId) =>
+  atomFromObservable((get) => get(saleRepositoryProvider).watchBatchSales(batchId)),
+);
+
 /** The batch's chickens sold of each sex since a day (keyed "batch|day", the day empty for every sale); summed in SQL. */
 export const soldBySexProvider = family<string, Atom<AsyncValue<SoldBySex>>>((key) =>
   atomFromObservable((get) => {
