@@ -353,11 +353,12 @@ export async function main() {
   const dashboards = new LocalDashboardRepository(db, clock);
   const batchRepo = new LocalBatchRepository(db, USER, clock, () => 'x');
   const ours = async (period: DashboardPeriod): Promise<FarmDashboard> => {
-    const [batches, figures] = await Promise.all([
+    const [batches, periodFigures, life] = await Promise.all([
       first(batchRepo.watchBatches('farm')),
-      first(dashboards.watchFigures('farm', period)),
+      first(dashboards.watchPeriodFigures('farm', period)),
+      first(dashboards.watchLifeFigures('farm')),
     ]);
-    return dashboardFromFigures(batches, figures);
+    return dashboardFromFigures(batches, { ...periodFigures, ...life });
   };
   const batches = await first(batchRepo.watchBatches('farm'));
   const activeId = batches.find((b) => b.batch.status === 'active')!.batch.id;

@@ -14,6 +14,7 @@ const benches = [
   ['node', ['bench/dashboard.js']],
   ['node', ['bench/production.js']],
   ['node', ['bench/reports.js']],
+  ['node', ['bench/busy.js']],
   ['node', ['bench/web.mjs']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres

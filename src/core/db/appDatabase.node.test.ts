@@ -317,6 +317,32 @@ describe('watch queries', () => {
     expect(runs).toEqual({ b1: 5, b2: 4, all: 5 }); // b2 alone missed the write to b1
   });
 
+  it('while notifications are held: the first commit wakes at once, later ones at most once per interval, the rest at the release', async () => {
+    await insertFarm(db);
+    let runs = 0;
+    const farms = collect(db.watch(async () => ++runs, ['farms']));
+    await farms.until(1);
+    const release = db.holdNotifications(1000);
+    await insertFarm(db, 'farm-2');
+    await farms.until(2); // the first change of a quiet moment is not held back
+    for (let i = 3; i < 8; i++) await insertFarm(db, `farm-${i}`);
+    await settle();
+    expect(runs).toBe(2);
+    await farms.until(3); // one wake for the five commits once the interval has passed
+    await insertFarm(db, 'farm-last');
+    await settle();
+    expect(runs).toBe(3);
+    release();
+    await farms.until(4);
+    const free = db.tableUpdates('farms');
+    const updates = collect(free);
+    await insertFarm(db, 'farm-after');
+    await updates.until(1); // released: each commit wakes again
+    await farms.until(5);
+    updates.unsubscribe();
+    farms.unsubscribe();
+  });
+
   it('delivers a failing query on its stream', async () => {
     const broken = collect(db.watch(() => db.customSelect('SELECT nope FROM farms'), ['farms']));
     await broken.until(1);

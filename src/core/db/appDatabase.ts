@@ -293,6 +293,11 @@ interface Watcher {
 export class AppDatabase extends StoreScope {
   private readonly watchers = new Set<Watcher>();
   private closed = false;
+  private holds = 0;
+  private heldTables = new Set<string>();
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastDelivery = -Infinity;
+  private holdInterval = 0;
 
   constructor(open: () => Promise<SqlDriver>) {
     let notify: (tables: ReadonlySet<string>) => void = () => undefined;
@@ -303,7 +308,44 @@ export class AppDatabase extends StoreScope {
 
   /** Tells watch queries that a raw write outside the query layer changed these tables. */
   notifyWritten(tables: Iterable<string>): void {
-    const written = [...tables];
+    if (this.holds === 0) return this.deliver([...tables]);
+    for (const t of tables) this.heldTables.add(t);
+    if (this.heldTimer !== null) return;
+    const wait = this.lastDelivery + this.holdInterval - Date.now();
+    if (wait <= 0) this.flushHeld();
+    else this.heldTimer = setTimeout(() => this.flushHeld(), wait);
+  }
+
+  /**
+   * Until the returned release is called, watchers are told of writes at
+   * most once per `intervalMs` (the first change at once, the others
+   * gathered), and once more at the release: a long run of commits, such as
+   * the pages of a first sync, wakes each watcher a few times, not per commit.
+   */
+  holdNotifications(intervalMs = 500): () => void {
+    this.holds++;
+    this.holdInterval = Math.max(this.holdInterval, intervalMs);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      this.holdInterval = 0;
+      this.flushHeld();
+    };
+  }
+
+  private flushHeld(): void {
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.lastDelivery = Date.now();
+    if (this.heldTables.size === 0) return;
+    const tables = [...this.heldTables];
+    this.heldTables = new Set();
+    this.deliver(tables);
+  }
+
+  private deliver(written: readonly string[]): void {
     for (const w of [...this.watchers]) {
       if ([...w.tables].some((t) => written.some((x) => concerns(x, t, w.part)))) w.changed();
     }
@@ -367,6 +409,9 @@ export class AppDatabase extends StoreScope {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.heldTables.clear();
     this.watchers.clear();
     await this.kysely.destroy();
   }

@@ -59,3 +59,28 @@ export function fromCall<T>(call: () => Promise<T>): Observable<T> {
     return () => undefined;
   });
 }
+
+/** The stream's first value (or failure), then it is left. */
+export function firstValue<T>(source: Observable<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    let sub: Subscription | null = null;
+    const finish = () => {
+      done = true;
+      sub?.unsubscribe();
+    };
+    sub = source.subscribe({
+      next: (v) => {
+        if (done) return;
+        finish();
+        resolve(v);
+      },
+      error: (e) => {
+        if (done) return;
+        finish();
+        reject(e);
+      },
+    });
+    if (done) sub.unsubscribe();
+  });
+}

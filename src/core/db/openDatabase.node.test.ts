@@ -40,7 +40,7 @@ describe('encrypted database file', () => {
 
     const again = t.open(USER);
     expect(await farmIds(again)).toEqual(['farm-1']);
-    expect((await again.customSelect('PRAGMA user_version'))[0]).toEqual({ user_version: 9 });
+    expect((await again.customSelect('PRAGMA user_version'))[0]).toEqual({ user_version: 10 });
     expect((await again.customSelect('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
     await again.close();
   });

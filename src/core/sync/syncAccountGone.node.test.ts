@@ -7,7 +7,7 @@ import { refused } from './testing/fakeRemote';
 async function phone(gone: boolean) {
   const p = await enginePhone();
   const asked: number[] = [];
-  const engine = new SyncEngine(p.db, ME, p.remote, p.clock, 50, async () => {
+  const engine = new SyncEngine(p.db, ME, p.remote, p.clock, 50, undefined, async () => {
     asked.push(1);
     return gone;
   });

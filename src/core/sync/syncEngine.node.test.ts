@@ -4,7 +4,7 @@ import { insertFarm, T0 } from '@/core/db/testing/fixtures';
 import { calendarDate } from './clock/calendarDate';
 import { AppClock } from './clock/appClock';
 import { UtcTime } from './clock/time';
-import { SyncEngine, SyncReport } from './syncEngine';
+import { SyncEngine, SyncReport, byteParts } from './syncEngine';
 import { PULL_PAGE_SIZE, SyncRemoteException } from './syncRemote';
 import { farmsSpec, specOf } from './tableSpecs';
 import { ME, enginePhone } from './testing/engineSetup';
@@ -28,13 +28,40 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 describe('push', () => {
-  it('sends 120 entries in chunks of 50, 50 and 20, oldest change first, and empties the queue', async () => {
+  // '{"n":"…"}' is 8 bytes beside the text, 9 with its comma; an array's brackets are 2.
+  it.each([
+    ['rows that fit stay together', ['aa', 'bb', 'cc'], 2 + 3 * 11, [3]],
+    ['one byte short starts a new request', ['aa', 'bb', 'cc'], 2 + 3 * 11 - 1, [2, 1]],
+    ['accented letters count their two bytes', ['éé', 'aa'], 2 + 13 + 11, [2]],
+    ['accented letters, one byte short', ['éé', 'aa'], 2 + 13 + 11 - 1, [1, 1]],
+    ['a row past the cap goes alone, the others keep their order', ['a', 'x'.repeat(50), 'b'], 30, [1, 1, 1]],
+    ['nothing to send', [], 100, []],
+  ])('byte cap: %s', (_, texts, cap, sizes) => {
+    const rows = texts.map((n) => ({ payload: { n } }));
+    const parts = byteParts(rows, cap);
+    expect(parts.map((p) => p.length)).toEqual(sizes);
+    expect(parts.flat()).toEqual(rows);
+  });
+
+  it('sends the queue oldest change first in chunks of at most 500 rows, and empties the queue', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < 120; i++) ids.push(await addMortality());
+    for (let i = 0; i < 1020; i++) ids.push(await addMortality());
     const report = await engine.pushAll();
-    expect(report).toEqual(new SyncReport(120, 0, 0));
+    expect(report).toEqual(new SyncReport(1020, 0, 0));
     const sent = remote.upserts('mortalities');
-    expect(sent.map((c) => c.ids!.length)).toEqual([50, 50, 20]);
+    expect(sent.map((c) => c.ids!.length)).toEqual([500, 500, 20]);
+    expect(sent.flatMap((c) => c.ids)).toEqual(ids);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('cuts a chunk into requests whose body stays within the byte cap', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 40; i++) ids.push(await addMortality());
+    const one = JSON.stringify(await engine.loadPayload(specOf('mortalities')!, ids[0])).length + 1;
+    const capped = new SyncEngine(db, ME, remote, clock, 500, 2 + one * 7);
+    expect(await capped.pushAll()).toEqual(new SyncReport(40, 0, 0));
+    const sent = remote.upserts('mortalities');
+    expect(sent.map((c) => c.ids!.length)).toEqual([7, 7, 7, 7, 7, 5]);
     expect(sent.flatMap((c) => c.ids)).toEqual(ids);
     expect(await queue()).toEqual([]);
   });
@@ -166,6 +193,7 @@ describe('push', () => {
   });
 
   it('an edit of a row of the next chunk, read while the first is on its way, keeps its entry for the next push', async () => {
+    engine = new SyncEngine(db, ME, remote, clock, 50);
     const ids: string[] = [];
     for (let i = 0; i < 120; i++) ids.push(await addMortality());
     remote.duringUpsert = async () => {
@@ -206,6 +234,25 @@ describe('pull', () => {
     const last = remote.rows('mortalities').at(-1)!;
     expect(await db.getSetting('sync.cursor.mortalities')).toBe(`${last.server_updated_at}|${last.id}`);
   });
+
+  it('a pull of many pages wakes a watcher of the table a few times, not once per page, and last with every row', async () => {
+    const pages = 8;
+    remote.put('mortalities', ...Array.from({ length: pages * PULL_PAGE_SIZE }, () => serverMortality(randomUUID())));
+    const seen: number[] = [];
+    const sub = db
+      .watch(async () => Number((await db.customSelect('SELECT count(*) AS n FROM mortalities'))[0].n), ['mortalities'])
+      .subscribe((n) => seen.push(n));
+    await new Promise((r) => setTimeout(r, 20));
+    const started = Date.now();
+    await engine.pullAll();
+    const elapsed = Date.now() - started;
+    await new Promise((r) => setTimeout(r, 50));
+    sub.unsubscribe();
+    // the first value, the first page at once, then at most one wake per half second, and the end
+    expect(seen.length - 1).toBeLessThanOrEqual(2 + Math.floor(elapsed / 500));
+    expect(seen.length - 1).toBeLessThan(pages);
+    expect(seen.at(-1)).toBe(pages * PULL_PAGE_SIZE);
+  }, 30_000);
 
   it('a page costs the same statements with 4 rows as with 500, pending local edits among them', async () => {
     const statementsOfPage = async (rows: number) => {

@@ -7,7 +7,7 @@ import { UtcTime } from './clock/time';
 import { PageWriter, ident, marks, slices, writeLocalRows } from './pullPage';
 import { PullCursor } from './pullCursor';
 import { waitingParents, waitsForParent } from './pushOrder';
-import { PULL_PAGE_SIZE, SyncRemoteException, type SyncRemote } from './syncRemote';
+import { PULL_PAGE_SIZE, PUSH_MAX_BYTES, PUSH_MAX_ROWS, SyncRemoteException, type SyncRemote } from './syncRemote';
 import { syncTableSpecs, valueToServer, type ServerRow, type SyncTableSpec } from './tableSpecs';
 
 /** What a push did: entries sent and removed, refused and rolled back, failed and still pending. */
@@ -55,6 +55,34 @@ const PURGE_ORDER = [
 
 const log = logger('Sync');
 
+/** Shortest time between two wakes of the watchers while a pull writes its pages. */
+const PULL_NOTIFY_MS = 500;
+
+const utf8 = new TextEncoder();
+
+/**
+ * Cuts the rows into runs whose JSON array stays within `maxBytes`, in
+ * order; a row larger than that alone goes in a run of its own (the server
+ * refuses it, and the row is listed as refused).
+ */
+export function byteParts<T extends { payload: ServerRow }>(rows: readonly T[], maxBytes: number): T[][] {
+  const parts: T[][] = [];
+  let part: T[] = [];
+  let bytes = 2; // the array's brackets
+  for (const row of rows) {
+    const size = utf8.encode(JSON.stringify(row.payload)).length + 1; // with its comma
+    if (part.length > 0 && bytes + size > maxBytes) {
+      parts.push(part);
+      part = [];
+      bytes = 2;
+    }
+    part.push(row);
+    bytes += size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
+}
+
 /** One sync run of the signed-in user: clock, push of the queue, pull of every table, purge. */
 export class SyncEngine {
   /** Set when the user gained a farm: every table is pulled again from the start. */
@@ -66,7 +94,8 @@ export class SyncEngine {
     private readonly userId: string,
     private readonly remote: SyncRemote,
     private readonly clock: AppClock,
-    private readonly chunkSize = 50,
+    private readonly chunkSize = PUSH_MAX_ROWS,
+    private readonly chunkBytes = PUSH_MAX_BYTES,
     /** Asked once per run, at the first refusal for lack of rights: is the account itself gone? */
     private readonly accountGone: () => Promise<boolean> = async () => false,
   ) {}
@@ -158,6 +187,13 @@ export class SyncEngine {
 
   private async sendChunk(tableSpec: SyncTableSpec, { loaded, waiting }: Prepared): Promise<SyncReport> {
     const kept = loaded.filter((k) => !waitsForParent(tableSpec, k.payload, waiting));
+    let report = SyncReport.zero;
+    for (const part of byteParts(kept, this.chunkBytes)) report = report.plus(await this.sendPart(tableSpec, part));
+    return report;
+  }
+
+  /** Sends rows that fit in one request; a refused request is sent again row by row. */
+  private async sendPart(tableSpec: SyncTableSpec, kept: readonly Pending[]): Promise<SyncReport> {
     if (kept.length === 0) return SyncReport.zero;
     try {
       await this.remote.upsert(
@@ -323,6 +359,16 @@ export class SyncEngine {
 
   /** Pulls every table; returns the number of rows written locally. */
   async pullAll(): Promise<number> {
+    // Watchers see the pulled pages a few times a second, not once per page.
+    const release = this.db.holdNotifications(PULL_NOTIFY_MS);
+    try {
+      return await this.pullAllHeld();
+    } finally {
+      release();
+    }
+  }
+
+  private async pullAllHeld(): Promise<number> {
     this.fullPull = false;
     let written = await this.pullPass(true);
     // a row waited for a parent that arrived after its table was read

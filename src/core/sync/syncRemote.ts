@@ -22,6 +22,10 @@ export class SyncRemoteException extends Error {
 }
 
 export const PULL_PAGE_SIZE = 500;
+/** Rows of one write, as the server takes at most. */
+export const PUSH_MAX_ROWS = 500;
+/** Bytes of one write's JSON body, a little under the server's 1 MiB cap (headers and encoding aside). */
+export const PUSH_MAX_BYTES = 1_000_000;
 
 /** The four backend operations the sync engine uses. */
 export interface SyncRemote {

@@ -263,11 +263,10 @@ it('network drops mid-push and mid-pull, a kill between a page and its cursor: e
   const { farmId, batchId } = await farmWithBatch(a, 100_000);
   const made: string[] = [];
   for (let i = 0; i < 120; i++) made.push(await a.addMortality(farmId, batchId));
-  // the second chunk reaches the server but its answer is lost
-  let posts = 0;
-  a.faults.drop((url, method) => method === 'POST' && url.includes('/mortalities') && ++posts === 2, true);
+  // the chunk reaches the server but its answer is lost
+  a.faults.drop((url, method) => method === 'POST' && url.includes('/mortalities'), true);
   await expect(a.sync()).rejects.toMatchObject({ kind: 'network' });
-  expect((await a.db.syncQueueCounts()).pending).toBe(70);
+  expect((await a.db.syncQueueCounts()).pending).toBe(120);
   // B: the pull drops after farms and batches have been applied
   b.faults.drop((_url, _method, pulled) => pulled === 'mortalities');
   await expect(b.sync()).rejects.toMatchObject({ kind: 'network' });

@@ -35,6 +35,20 @@ const V9_INDEXES = [
   'CREATE INDEX batch_sex_counts_batch_idx ON batch_sex_counts (batch_id, date)',
 ];
 
+// Version 10 orders the finance date indexes by creation too, makes the batch indexes cover their sums and adds the sums' indexes.
+const V10_INDEXES = [
+  ...V9_INDEXES.map((s) =>
+    s
+      .replace(/^(CREATE INDEX (expenses|sales)_farm_date_idx ON \w+ \(farm_id, date)\)$/, '$1, created_at)')
+      .replace('mortalities (batch_id, date)', 'mortalities (batch_id, date, deleted_at, dead_count)')
+      .replace('sales (batch_id, product)', 'sales (batch_id, product, deleted_at, date, unit, quantity, head_count, unit_price, weight_grams)'),
+  ),
+  'CREATE INDEX expenses_batch_idx ON expenses (batch_id, deleted_at, date, amount)',
+  'CREATE INDEX mortalities_farm_date_idx ON mortalities (farm_id, date)',
+  'CREATE INDEX egg_collections_farm_date_idx ON egg_collections (farm_id, date)',
+  'CREATE INDEX weighings_farm_batch_idx ON weighings (farm_id, batch_id, date)',
+];
+
 // When each table appeared, and the columns that later versions added.
 const TABLE_SINCE: Record<string, number> = {
   farms: 1, farm_members: 1, sync_queue: 1, local_settings: 1, batches: 2, mortalities: 3,
@@ -121,11 +135,11 @@ async function openAndTouch(dir: string, extra = {}) {
 }
 
 describe('schema', () => {
-  it('has the 21 entities in order and creates exactly the written-out schema', async () => {
+  it('has the 25 entities in order and creates exactly the written-out schema', async () => {
     expect(allTables.map((t) => t.createStatement())).toEqual(V9_TABLES);
     expect(allSchemaEntities.map((e) => (e.kind === 'table' ? e.table.sqlName : e.index.sql))).toEqual([
       ...V9_TABLES.map(tableOf),
-      ...V9_INDEXES,
+      ...V10_INDEXES,
     ]);
   });
 });
@@ -138,13 +152,13 @@ describe('migrations', () => {
     fresh = describeSchema(dir);
   });
 
-  it('creates a new file at version 9 with twelve tables and nine indexes', () => {
-    expect(fresh.version).toBe(9);
+  it('creates a new file at version 10 with twelve tables and thirteen indexes', () => {
+    expect(fresh.version).toBe(10);
     expect(fresh.tables).toHaveLength(12);
-    expect(fresh.indexes).toHaveLength(9);
+    expect(fresh.indexes).toHaveLength(13);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('upgrades a version-%i file to exactly the version-9 schema', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('upgrades a version-%i file to exactly the version-10 schema', async (version) => {
     const dir = tempDir();
     writeFileAt(dir, version);
     await openAndTouch(dir);
@@ -178,14 +192,15 @@ describe('migrations', () => {
   it('refuses a file of a newer version and leaves it unchanged', async () => {
     const dir = tempDir();
     writeFileAt(dir, 9);
+    await openAndTouch(dir);
     const db = openKeyed(dir);
-    db.pragma('user_version = 10');
+    db.pragma('user_version = 11');
     db.close();
     const bytes = fs.readFileSync(path.join(dir, databaseFileName(USER)));
 
     await expect(openAndTouch(dir)).rejects.toBeInstanceOf(SchemaTooNewError);
     expect(fs.readFileSync(path.join(dir, databaseFileName(USER))).equals(bytes)).toBe(true);
-    expect(describeSchema(dir).version).toBe(10);
+    expect(describeSchema(dir).version).toBe(11);
   });
 
   it('switches foreign keys on: a membership of a missing farm is refused', async () => {

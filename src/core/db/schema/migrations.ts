@@ -8,22 +8,26 @@ import {
   batchSexCountsBatchIdx,
   eggCollections,
   eggCollectionsBatchIdx,
+  eggCollectionsFarmDateIdx,
   expenses,
+  expensesBatchIdx,
   expensesFarmDateIdx,
   hatchings,
   hatchingsFarmDateIdx,
   mortalities,
   mortalitiesBatchIdx,
+  mortalitiesFarmDateIdx,
   sales,
   salesBatchIdx,
   salesFarmDateIdx,
   weighings,
   weighingsBatchIdx,
+  weighingsFarmBatchIdx,
   type AnyTable,
   type SchemaIndex,
 } from './tables';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 export class SchemaTooNewError extends Error {
   constructor(readonly storedVersion: number) {
@@ -37,6 +41,7 @@ export class SchemaTooNewError extends Error {
 type Step =
   | { create: AnyTable }
   | { index: SchemaIndex }
+  | { dropIndex: string }
   | { table: AnyTable; column: string; since: number };
 
 // Added columns only go to tables that existed before the upgrade began;
@@ -57,6 +62,20 @@ const STEPS: Record<number, Step[]> = {
   7: [{ table: weighings, column: 'totalCount', since: 5 }, { create: batchSexCounts }, { index: batchSexCountsBatchIdx }],
   8: [{ table: sales, column: 'headCount', since: 4 }],
   9: [{ table: sales, column: 'weightGrams', since: 4 }],
+  10: [
+    { dropIndex: mortalitiesBatchIdx.name },
+    { index: mortalitiesBatchIdx },
+    { dropIndex: salesBatchIdx.name },
+    { index: salesBatchIdx },
+    { dropIndex: expensesFarmDateIdx.name },
+    { index: expensesFarmDateIdx },
+    { dropIndex: salesFarmDateIdx.name },
+    { index: salesFarmDateIdx },
+    { index: expensesBatchIdx },
+    { index: mortalitiesFarmDateIdx },
+    { index: eggCollectionsFarmDateIdx },
+    { index: weighingsFarmBatchIdx },
+  ],
 };
 
 export function createStatements(): string[] {
@@ -69,6 +88,7 @@ export function upgradeStatements(from: number): string[] {
     for (const step of STEPS[n] ?? []) {
       if ('create' in step) out.push(step.create.createStatement());
       else if ('index' in step) out.push(step.index.sql);
+      else if ('dropIndex' in step) out.push(`DROP INDEX IF EXISTS ${step.dropIndex}`);
       else if (from >= step.since) out.push((step.table as AnyTable).addColumnStatement(step.column as never));
     }
   }
@@ -86,7 +106,7 @@ export async function readUserVersion(conn: SqlExecutor): Promise<number> {
 }
 
 /**
- * Brings the file to version 9 in one transaction, so a cut-off upgrade
+ * Brings the file to today's version in one transaction, so a cut-off upgrade
  * leaves the file as it was; a newer file is refused and left untouched.
  * Foreign keys go on afterwards (the pragma is ignored inside a transaction).
  */

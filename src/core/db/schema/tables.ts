@@ -201,14 +201,21 @@ const index = (name: string, table: TableName, columns: string): SchemaIndex => 
 });
 
 export const batchesFarmIdx = index('batches_farm_idx', 'batches', 'farm_id, status');
-export const mortalitiesBatchIdx = index('mortalities_batch_idx', 'mortalities', 'batch_id, date');
+// The batch indexes hold what their sums read, so a batch's figures never touch the rows themselves.
+export const mortalitiesBatchIdx = index('mortalities_batch_idx', 'mortalities', 'batch_id, date, deleted_at, dead_count');
 export const eggCollectionsBatchIdx = index('egg_collections_batch_idx', 'egg_collections', 'batch_id, date');
 export const weighingsBatchIdx = index('weighings_batch_idx', 'weighings', 'batch_id, date');
-export const expensesFarmDateIdx = index('expenses_farm_date_idx', 'expenses', 'farm_id, date');
-export const salesFarmDateIdx = index('sales_farm_date_idx', 'sales', 'farm_id, date');
-export const salesBatchIdx = index('sales_batch_idx', 'sales', 'batch_id, product');
+// With the creation time, a list in date then creation order is read from the index, a page at a time.
+export const expensesFarmDateIdx = index('expenses_farm_date_idx', 'expenses', 'farm_id, date, created_at');
+export const salesFarmDateIdx = index('sales_farm_date_idx', 'sales', 'farm_id, date, created_at');
+export const salesBatchIdx = index('sales_batch_idx', 'sales', 'batch_id, product, deleted_at, date, unit, quantity, head_count, unit_price, weight_grams');
 export const hatchingsFarmDateIdx = index('hatchings_farm_date_idx', 'hatchings', 'farm_id, date');
 export const batchSexCountsBatchIdx = index('batch_sex_counts_batch_idx', 'batch_sex_counts', 'batch_id, date');
+// The per-batch and per-period sums of the dashboard, the batch page and the reports.
+export const expensesBatchIdx = index('expenses_batch_idx', 'expenses', 'batch_id, deleted_at, date, amount');
+export const mortalitiesFarmDateIdx = index('mortalities_farm_date_idx', 'mortalities', 'farm_id, date');
+export const eggCollectionsFarmDateIdx = index('egg_collections_farm_date_idx', 'egg_collections', 'farm_id, date');
+export const weighingsFarmBatchIdx = index('weighings_farm_batch_idx', 'weighings', 'farm_id, batch_id, date');
 
 export const allIndexes = [
   batchesFarmIdx,
@@ -220,9 +227,13 @@ export const allIndexes = [
   salesBatchIdx,
   hatchingsFarmDateIdx,
   batchSexCountsBatchIdx,
+  expensesBatchIdx,
+  mortalitiesFarmDateIdx,
+  eggCollectionsFarmDateIdx,
+  weighingsFarmBatchIdx,
 ] as const;
 
-/** The 21 schema entities in creation order. */
+/** The 25 schema entities in creation order. */
 export const allSchemaEntities: readonly ({ kind: 'table'; table: AnyTable } | { kind: 'index'; index: SchemaIndex })[] = [
   ...allTables.map((table) => ({ kind: 'table' as const, table })),
   ...allIndexes.map((index) => ({ kind: 'index' as const, index })),

@@ -160,6 +160,22 @@ describe('lists', () => {
     [all, active, closed].forEach((c) => c.unsubscribe());
   });
 
+  it('gives the farming types of the farm\u2019s live batches, running or closed, and follows a new batch', async () => {
+    await farm();
+    await farm('f2');
+    await batch('run');
+    await batch('closed', { status: 'closed' });
+    await batch('deleted', { deleted: true });
+    await batch('elsewhere', { farmId: 'f2' });
+    const types = collect(repo.watchFarmingTypes('f1'));
+    await types.until(1);
+    expect([...types.values[0].keys()].sort()).toEqual(['closed', 'run']);
+    await batch('late');
+    await types.until(2);
+    types.unsubscribe();
+    expect(types.values[1].get('late')).toBe('broiler');
+  });
+
   it('follows deaths live and emits nothing once the batch is deleted', async () => {
     await farm();
     await batch();

@@ -4,7 +4,9 @@ import type { BatchRow } from '@/core/db/schema/tables';
 import { SettingKeys } from '@/core/db/settingKeys';
 import type { IdGenerator } from '@/core/ids/ids';
 import type { AppClock } from '@/core/sync/clock/appClock';
+import { FARMING_TYPES } from '@/core/db/schema/enums';
 import { hasLocalPermission } from '@/features/farms/data/membershipGuard';
+import { parseEnumName, type FarmingType } from '@/features/farms/domain/enums';
 import { batchFromRow, type Batch, type BatchSummary, type SexCountEntry } from '../domain/batch';
 import { BatchFailure } from '../domain/batchFailure';
 import { BatchValidators, type BatchInput } from '../domain/batchValidation';
@@ -15,6 +17,8 @@ export interface BatchRepository {
   watchBatches(farmId: string, options?: { status?: BatchStatus }): Observable<BatchSummary[]>;
   watchBatch(id: string): Observable<BatchSummary | null>;
   watchSexHistory(batchId: string): Observable<SexCountEntry[]>;
+  /** The farming type of each live batch of the farm, by id; no head count is read. */
+  watchFarmingTypes(farmId: string): Observable<ReadonlyMap<string, FarmingType>>;
   suggestName(farmId: string): Promise<string>;
   createBatch(farmId: string, input: BatchInput): Promise<Batch>;
   updateBatch(id: string, input: BatchInput): Promise<void>;
@@ -58,6 +62,14 @@ export class LocalBatchRepository implements BatchRepository {
       const [row] = await db.customSelect(ONE_BATCH_SQL, [id]);
       return row ? this.summary(db, row) : null;
     }, headcountTables());
+  }
+
+  watchFarmingTypes(farmId: string): Observable<ReadonlyMap<string, FarmingType>> {
+    const db = this.database;
+    return db.watch(async () => {
+      const rows = await db.customSelect('SELECT id, farming_type FROM batches WHERE farm_id = ? AND deleted_at IS NULL', [farmId]);
+      return new Map(rows.map((r) => [String(r.id), parseEnumName('FarmingType', FARMING_TYPES, String(r.farming_type))]));
+    }, ['batches']);
   }
 
   watchSexHistory(batchId: string): Observable<SexCountEntry[]> {

@@ -1,3 +1,4 @@
+import type { FarmingType } from '@/features/farms/domain/enums';
 import { atom, type Atom } from 'jotai';
 
 import { observableOf } from '@/core/db/observable';
@@ -21,6 +22,13 @@ export const batchRepositoryProvider = atom<BatchRepository>((get) => {
 
 
 /** The current farm's batches of one status; an empty list while there is no current farm. */
+/** The farming type of each live batch of the current farm, by id; empty without a current farm. */
+export const batchFarmingTypesProvider: Atom<AsyncValue<ReadonlyMap<string, FarmingType>>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<ReadonlyMap<string, FarmingType>>(new Map());
+  return get(batchRepositoryProvider).watchFarmingTypes(farmId);
+});
+
 export const batchesProvider = family<BatchStatus, Atom<AsyncValue<BatchSummary[]>>>((status) =>
   atomFromObservable((get) => {
     const farmId = get(currentFarmIdForDataProvider);

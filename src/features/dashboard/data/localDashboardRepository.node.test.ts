@@ -179,16 +179,18 @@ describe('the summed figures', () => {
 });
 
 describe('watching', () => {
-  it('sums the farm again after a new sale, and a batch again after its expense', async () => {
+  it('sums the period again after a new sale, and the batches\u2019 whole life and a batch again after its expense', async () => {
     const f = farmDb();
     await f.farm('f1');
     await f.batch('b1', 'broiler', day(-10), 100);
     await f.batch('b2', 'broiler', day(-10), 100);
     const clock = new AppClock();
     const repo = new LocalDashboardRepository(f.db, clock);
-    const figures = collect(repo.watchFigures('f1', 'month'));
+    const figures = collect(repo.watchPeriodFigures('f1', 'month'));
+    const life = collect(repo.watchLifeFigures('f1'));
     const totals = collect(repo.watchBatchTotals('b1'));
     await figures.until(1);
+    await life.until(1);
     await totals.until(1);
     expect(totals.values[0]).toEqual({ sales: 0, chickenRevenue: 0, expenses: 0 });
     await f.sale({ date: clock.today(), batchId: 'b1', quantity: 2, unitPrice: 3000 });
@@ -198,6 +200,9 @@ describe('watching', () => {
     await settle();
     expect(figures.values.at(-1)!.sales.map((g) => g.amount).sort()).toEqual([1000, 6000]);
     expect(totals.values.at(-1)).toEqual({ sales: 7000, chickenRevenue: 6000, expenses: 4000 });
+    expect(life.values.at(-1)!.batchExpenses).toEqual(expect.arrayContaining([{ key: 'b1', amount: 4000 }, { key: 'b2', amount: 999 }]));
+    expect(life.values.at(-1)!.batchSales).toEqual([{ key: 'b1', amount: 7000 }]);
+    life.unsubscribe();
     figures.unsubscribe();
     totals.unsubscribe();
     await f.db.close();

@@ -38,7 +38,11 @@ const EXPENSE_GROUPS = `SELECT category, ${exactSumSql(EXPENSE_AMOUNT_SQL, 'amou
 
 const DEATHS = `SELECT COALESCE(SUM(dead_count), 0) AS dead FROM mortalities WHERE ${IN_PERIOD}`;
 
-const byBatch = (table: string, amountSql: string) => `SELECT batch_id AS key, ${exactSumSql(amountSql, 'amount')} FROM ${table} WHERE ${LIVE} AND batch_id IS NOT NULL GROUP BY batch_id`;
+// Batch by batch through the batch index, which holds the amounts (CROSS JOIN keeps the batches
+// outside): no row of the farm's whole history is read, nor sorted. A batch's rows are its farm's.
+const byBatch = (table: string, amountSql: string) =>
+  `SELECT b.id AS key, ${exactSumSql(amountSql, 'amount')} FROM batches b CROSS JOIN ${table} ON ${table}.batch_id = b.id AND ${table}.deleted_at IS NULL ` +
+  'WHERE b.farm_id = ? GROUP BY b.id';
 const SALES_BY_BATCH = byBatch('sales', SALE_AMOUNT_SQL);
 const EXPENSES_BY_BATCH = byBatch('expenses', EXPENSE_AMOUNT_SQL);
 
@@ -64,7 +68,13 @@ const LATEST_WEIGHINGS =
   ') p ON p.batch_id = w.batch_id ' +
   'WHERE w.farm_id = ? AND w.deleted_at IS NULL AND (w.date = p.d1 OR w.date = p.d0)';
 
-const FIGURE_TABLES: readonly TableName[] = ['batches', 'mortalities', 'sales', 'expenses', 'egg_collections', 'weighings'];
+const PERIOD_TABLES: readonly TableName[] = ['batches', 'mortalities', 'sales', 'expenses', 'egg_collections'];
+const LIFE_TABLES: readonly TableName[] = ['sales', 'expenses', 'weighings'];
+
+/** What depends on the period. */
+export type PeriodFigures = Omit<FarmFigures, keyof LifeFigures>;
+/** The batches' whole-life money and latest weighings. */
+export type LifeFigures = Pick<FarmFigures, 'batchSales' | 'batchExpenses' | 'weighings'>;
 
 const BATCH_TOTALS =
   `SELECT * FROM (SELECT ${exactSumSql(SALE_AMOUNT_SQL, 'sales')}, ${exactSumSql(`CASE WHEN product = 'chicken' THEN ${SALE_AMOUNT_SQL} ELSE 0 END`, 'chickens')} ` +
@@ -80,9 +90,14 @@ export class LocalDashboardRepository {
     private readonly clock: AppClock,
   ) {}
 
-  /** The farm's rows summed for the period ending today, again after every change of a table they come from. */
-  watchFigures(farmId: string, period: DashboardPeriod): Observable<FarmFigures> {
-    return this.database.watch(() => this.figures(farmId, period, this.clock.today()), FIGURE_TABLES);
+  /** The farm's rows summed for the period ending today, again after every change of a table they come from; a change of period reads these again. */
+  watchPeriodFigures(farmId: string, period: DashboardPeriod): Observable<PeriodFigures> {
+    return this.database.watch(() => this.periodFigures(farmId, period, this.clock.today()), PERIOD_TABLES);
+  }
+
+  /** The batches' whole-life figures, the same for every period: read once, and again only after a change of their tables. */
+  watchLifeFigures(farmId: string): Observable<LifeFigures> {
+    return this.database.watch(() => this.lifeFigures(farmId), LIFE_TABLES);
   }
 
   /** The batch's whole-life money, again after every sale or expense. */
@@ -95,6 +110,10 @@ export class LocalDashboardRepository {
   }
 
   async figures(farmId: string, period: DashboardPeriod, today: CalendarDate): Promise<FarmFigures> {
+    return { ...(await this.periodFigures(farmId, period, today)), ...(await this.lifeFigures(farmId)) };
+  }
+
+  async periodFigures(farmId: string, period: DashboardPeriod, today: CalendarDate): Promise<PeriodFigures> {
     const db = this.database;
     const range = [farmId, DateRange.of(period, today).start ?? '', today];
     const sales = (await db.customSelect(SALE_GROUPS, range)).map(
@@ -131,11 +150,17 @@ export class LocalDashboardRepository {
       sales,
       expenses,
       deaths: Number(deaths.dead),
-      batchSales: (await db.customSelect(SALES_BY_BATCH, [farmId])).map(keyed),
-      batchExpenses: (await db.customSelect(EXPENSES_BY_BATCH, [farmId])).map(keyed),
       monthSales: (await db.customSelect(SALE_MONTHS, chart)).map(keyed),
       monthExpenses: (await db.customSelect(EXPENSE_MONTHS, chart)).map(keyed),
       layingDays,
+    };
+  }
+
+  async lifeFigures(farmId: string): Promise<LifeFigures> {
+    const db = this.database;
+    return {
+      batchSales: (await db.customSelect(SALES_BY_BATCH, [farmId])).map(keyed),
+      batchExpenses: (await db.customSelect(EXPENSES_BY_BATCH, [farmId])).map(keyed),
       weighings: (await db.customSelect(LATEST_WEIGHINGS, [farmId, farmId, farmId])).map((row) => Weighing.fromRow(db.weighings.fromSql(row))),
     };
   }

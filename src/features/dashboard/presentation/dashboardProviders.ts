@@ -9,7 +9,7 @@ import { currentFarmIdForDataProvider, currentFarmProvider } from '@/features/fa
 import type { Mortality } from '@/features/mortality/domain/mortality';
 import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
 
-import { LocalDashboardRepository, type BatchTotals } from '../data/localDashboardRepository';
+import { LocalDashboardRepository, type BatchTotals, type LifeFigures, type PeriodFigures } from '../data/localDashboardRepository';
 import type { BatchStats, FarmDashboard } from '../domain/dashboard';
 import { batchStatsFromTotals } from '../domain/dashboardCalculator';
 import { dashboardFromFigures, type FarmFigures } from '../domain/farmFigures';
@@ -49,12 +49,27 @@ const noFigures = (today: FarmFigures['today'], period: DashboardPeriod): FarmFi
   weighings: [],
 });
 
-/** The current farm's rows summed by the database for the dashboard's period. */
-export const farmFiguresProvider: Atom<AsyncValue<FarmFigures>> = atomFromObservable((get) => {
+const periodFiguresProvider: Atom<AsyncValue<PeriodFigures>> = atomFromObservable((get) => {
   const farmId = get(currentFarmIdForDataProvider);
   const period = get(dashboardPeriodProvider);
-  if (farmId === null) return observableOf(noFigures(get(clockProvider).today(), period));
-  return get(dashboardRepositoryProvider).watchFigures(farmId, period);
+  if (farmId === null) return observableOf<PeriodFigures>(noFigures(get(clockProvider).today(), period));
+  return get(dashboardRepositoryProvider).watchPeriodFigures(farmId, period);
+});
+
+// Apart from the period's figures: a change of period does not read them again.
+const lifeFiguresProvider: Atom<AsyncValue<LifeFigures>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<LifeFigures>({ batchSales: [], batchExpenses: [], weighings: [] });
+  return get(dashboardRepositoryProvider).watchLifeFigures(farmId);
+});
+
+/** The current farm's rows summed by the database for the dashboard's period. */
+export const farmFiguresProvider: Atom<AsyncValue<FarmFigures>> = atom((get) => {
+  const period = get(periodFiguresProvider);
+  const life = get(lifeFiguresProvider);
+  if (period.state !== 'data') return period as AsyncValue<never>;
+  if (life.state !== 'data') return life as AsyncValue<never>;
+  return AsyncValue.data({ ...period.value, ...life.value });
 });
 
 /** The first failure among the values, else loading while one has none yet, else null. */

@@ -10,6 +10,7 @@ import type { AppClock } from '@/core/sync/clock/appClock';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import { FinanceFailure } from '../domain/financeFailure';
+import type { RowWindow } from '../domain/rowWindow';
 import { AmountOverflowError } from '../domain/money';
 import type { FinanceGuard } from './financeGuard';
 
@@ -36,6 +37,51 @@ export function watchFarmRows<T extends FinanceTable, R>(db: AppDatabase, table:
     .orderBy('date', 'desc')
     .orderBy('created_at', 'desc');
   return db.watch(async () => ((await db.rows(table as Table<string, T['columns']>, query)) as RowIn<T>[]).map(toRecord), [table.sqlName]);
+}
+
+/** Rows of one read of a list; the list reads as many as the screen has scrolled to. */
+export const LIST_PAGE_ROWS = 50;
+export type { RowWindow };
+
+/**
+ * The farm's first `length` live rows in the lists' order (newest date, then
+ * newest creation, then id), read a page at a time from the date index, each
+ * page after the last row of the one before; again after every change of the
+ * table. The rest of the farm's history is never read.
+ */
+export function watchFarmRowWindow<T extends FinanceTable, R>(
+  db: AppDatabase,
+  table: T,
+  farmId: string,
+  length: number,
+  toRecord: (row: RowIn<T>) => R,
+): Observable<RowWindow<R>> {
+  const live = `SELECT * FROM ${table.sqlName} WHERE farm_id = ? AND deleted_at IS NULL`;
+  const order = ' ORDER BY date DESC, created_at DESC, id DESC LIMIT ?';
+  const first = live + order;
+  const after = `${live} AND (date, created_at, id) < (?, ?, ?)` + order;
+  const fromSql = (r: SqlRow) => toRecord((table as Table<string, T['columns']>).fromSql(r) as RowIn<T>);
+  return db.watch(async () => {
+    const rows: R[] = [];
+    let last: SqlRow | null = null;
+    let more = false;
+    for (;;) {
+      const want = Math.min(LIST_PAGE_ROWS, length - rows.length);
+      const final = rows.length + want >= length;
+      // The last page asks one row past the window: whether more follow.
+      const limit = final ? want + 1 : want;
+      const page: SqlRow[] = last === null ? await db.customSelect(first, [farmId, limit]) : await db.customSelect(after, [farmId, last.date, last.created_at, last.id, limit]);
+      const kept = page.slice(0, want);
+      for (const r of kept) rows.push(fromSql(r));
+      if (final) {
+        more = page.length > want;
+        break;
+      }
+      if (page.length < want) break;
+      last = kept[kept.length - 1];
+    }
+    return { rows, more };
+  }, [table.sqlName]);
 }
 
 /** One live row as a record, null while it is missing or deleted. */

@@ -9,7 +9,7 @@ import { FinanceFailure } from '../domain/financeFailure';
 import type { ExpenseRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
 import { FinanceGuard } from './financeGuard';
-import { EXPENSE_AMOUNT_SQL, findLive, loadLive, softDelete, watchFarmRows, watchFarmTotal, watchLiveRow } from './financeRows';
+import { EXPENSE_AMOUNT_SQL, findLive, loadLive, softDelete, watchFarmRows, watchFarmRowWindow, type RowWindow, watchFarmTotal, watchLiveRow } from './financeRows';
 
 function values(input: ExpenseInput) {
   return {
@@ -33,6 +33,10 @@ export class LocalExpenseRepository implements ExpenseRepository {
 
   watchExpenses(farmId: string): Observable<Expense[]> {
     return watchFarmRows(this.database, this.database.expenses, farmId, Expense.fromRow);
+  }
+
+  watchExpenseWindow(farmId: string, length: number): Observable<RowWindow<Expense>> {
+    return watchFarmRowWindow(this.database, this.database.expenses, farmId, length, Expense.fromRow);
   }
 
   watchExpense(id: string): Observable<Expense | null> {

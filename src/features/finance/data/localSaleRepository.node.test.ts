@@ -1,4 +1,5 @@
 import type { AppDatabase } from '@/core/db/appDatabase';
+import { firstValue } from '@/core/db/observable';
 import { SettingKeys } from '@/core/db/settingKeys';
 import { collect, nodeEnvironment, settle } from '@/core/db/testing/nodeTestDb';
 import { AppClock } from '@/core/sync/clock/appClock';
@@ -8,7 +9,8 @@ import { loadHeadcount } from '@/features/batches/data/headcount';
 import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 
 import { AmountOverflowError } from '../domain/money';
-import type { SaleInput } from '../domain/sale';
+import type { Sale, SaleInput } from '../domain/sale';
+import { SexStock } from '../domain/sexStock';
 import { FinanceGuard } from './financeGuard';
 import { failure } from '../testing/fixtures';
 import { LocalSaleRepository } from './localSaleRepository';
@@ -304,5 +306,29 @@ describe('reading', () => {
     expect(total.values).toEqual([]);
     expect(total.errors[0]).toBeInstanceOf(AmountOverflowError);
     total.unsubscribe();
+  });
+});
+
+describe('chickens sold by sex', () => {
+  it('are summed as the sex stock counts them from the sale list, from a day or over every sale', async () => {
+    await batch('b2');
+    const put = (id: string, over: Record<string, unknown>) =>
+      db.insert(db.sales, { id, farmId: 'f1', date: TODAY, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 2500, batchId: 'b1', sex: 'male', createdAt: NOW, updatedAt: NOW, ...over } as never);
+    await put('a', { quantity: 5 });
+    await put('b', { quantity: 3, date: addDays(TODAY, -1) });
+    await put('c', { sex: 'female', quantity: 4 });
+    await put('d', { batchId: 'b2', quantity: 9 });
+    await put('e', { product: 'eggs', unit: 'tray', quantity: 9 });
+    await put('f', { sex: null, quantity: 9 });
+    await put('g', { unit: 'kg', quantity: 30, headCount: 12, weightGrams: 30_000 });
+    await put('h', { unit: 'kg', quantity: 30, headCount: null, weightGrams: 30_000 });
+    await put('i', { quantity: 7, deletedAt: NOW });
+    const sales: Sale[] = await firstValue(repo.watchSales('f1'));
+    for (const since of [null, TODAY, addDays(TODAY, 1)]) {
+      const sold = await firstValue(repo.watchSoldBySex('b1', since));
+      const listed = SexStock.compute({ batchId: 'b1', males: 100, females: 100, sales, since });
+      expect({ since, males: sold.males, females: sold.females }).toEqual({ since, males: listed.soldMales, females: listed.soldFemales });
+    }
+    expect(await firstValue(repo.watchSoldBySex('b1', null))).toEqual({ males: 20, females: 4 });
   });
 });

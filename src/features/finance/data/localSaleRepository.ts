@@ -8,9 +8,10 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
+import type { SoldBySex } from '../domain/sexStock';
 import { Sale, type SaleInput } from '../domain/sale';
 import { FinanceGuard } from './financeGuard';
-import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmTotal, watchLiveRow } from './financeRows';
+import { findLive, loadLive, SALE_AMOUNT_SQL, softDelete, watchFarmRows, watchFarmRowWindow, type RowWindow, watchFarmTotal, watchLiveRow } from './financeRows';
 
 const RECENT_CUSTOMERS = 6;
 
@@ -35,6 +36,12 @@ function values(input: SaleInput) {
  * the edit right, the batch and its live head count read in that same
  * transaction, the rules, the row and its sync queue entry.
  */
+// The batch's chickens sold of each sex, as `Sale.heads` counts them, through the batch index.
+const SOLD_BY_SEX =
+  "SELECT COALESCE(SUM(CASE WHEN sex = 'male' THEN h END), 0) AS males, COALESCE(SUM(CASE WHEN sex = 'female' THEN h END), 0) AS females " +
+  "FROM (SELECT sex, CASE WHEN unit = 'kg' THEN COALESCE(head_count, 0) ELSE quantity END AS h FROM sales " +
+  "WHERE batch_id = ? AND product = 'chicken' AND deleted_at IS NULL AND date >= ?)";
+
 export class LocalSaleRepository implements SaleRepository {
   constructor(
     private readonly database: AppDatabase,
@@ -46,6 +53,24 @@ export class LocalSaleRepository implements SaleRepository {
 
   watchSales(farmId: string): Observable<Sale[]> {
     return watchFarmRows(this.database, this.database.sales, farmId, Sale.fromRow);
+  }
+
+  watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>> {
+    return watchFarmRowWindow(this.database, this.database.sales, farmId, length, Sale.fromRow);
+  }
+
+  watchBatchSales(batchId: string): Observable<Sale[]> {
+    const db = this.database;
+    const query = db.kysely.selectFrom('sales').selectAll().where('batch_id', '=', batchId).where('deleted_at', 'is', null).orderBy('date', 'desc').orderBy('created_at', 'desc');
+    return db.watch(async () => (await db.rows(db.sales, query)).map(Sale.fromRow), ['sales']);
+  }
+
+  watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex> {
+    const db = this.database;
+    return db.watch(async () => {
+      const [row] = await db.customSelect(SOLD_BY_SEX, [batchId, since ?? '']);
+      return { males: Number(row.males), females: Number(row.females) };
+    }, ['sales']);
   }
 
   watchSale(id: string): Observable<Sale | null> {

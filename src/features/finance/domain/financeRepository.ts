@@ -2,11 +2,19 @@ import type { Observable } from '@/core/db/observable';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
 import type { Expense, ExpenseInput } from './expense';
+import type { RowWindow } from './rowWindow';
 import type { Sale, SaleInput } from './sale';
+import type { SoldBySex } from './sexStock';
 
 export interface SaleRepository {
   /** Live sales of the farm, newest date first, then newest creation first. */
   watchSales(farmId: string): Observable<Sale[]>;
+  /** The first `length` of them, and whether more follow; only those rows are read. */
+  watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>>;
+  /** Live sales of one batch, in the same order; the farm's other sales are not read. */
+  watchBatchSales(batchId: string): Observable<Sale[]>;
+  /** Live count of the batch's chickens sold of each sex from `since` (every one without it). */
+  watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex>;
   /** The live sale, or null while it is missing or deleted. */
   watchSale(id: string): Observable<Sale | null>;
   /** Live sum of `Sale.amount` over the farm's sales dated first..last (both included). */
@@ -23,6 +31,8 @@ export interface SaleRepository {
 export interface ExpenseRepository {
   /** Live expenses of the farm, newest date first, then newest creation first. */
   watchExpenses(farmId: string): Observable<Expense[]>;
+  /** The first `length` of them, and whether more follow; only those rows are read. */
+  watchExpenseWindow(farmId: string, length: number): Observable<RowWindow<Expense>>;
   /** The live expense, or null while it is missing or deleted. */
   watchExpense(id: string): Observable<Expense | null>;
   /** Live sum of the amounts of the farm's expenses dated first..last (both included). */

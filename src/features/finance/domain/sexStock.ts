@@ -9,7 +9,20 @@ export interface SexStock {
   readonly soldFemales: number;
 }
 
+/** Chickens sold of each sex. */
+export interface SoldBySex {
+  readonly males: number;
+  readonly females: number;
+}
+
+const left = (declared: number | null | undefined, n: number) => (declared == null ? null : Math.min(declared, Math.max(0, declared - n)));
+
 export const SexStock = {
+  /** Declared numbers less the sales of each sex, as summed by the database. */
+  fromSold(males: number | null | undefined, females: number | null | undefined, sold: SoldBySex): SexStock {
+    return { males: left(males, sold.males), females: left(females, sold.females), soldMales: sold.males, soldFemales: sold.females };
+  },
+
   /** Declared numbers less the chicken sales of each sex since the declaration's day. */
   compute(args: {
     batchId: string;
@@ -23,10 +36,6 @@ export const SexStock = {
       sales
         .filter((s) => s.batchId === batchId && s.product === 'chicken' && s.sex === sex && (since == null || s.date >= since))
         .reduce((sum, s) => sum + Sale.heads(s), 0);
-    const soldMales = sold('male');
-    const soldFemales = sold('female');
-    const left = (declared: number | null | undefined, n: number) =>
-      declared == null ? null : Math.min(declared, Math.max(0, declared - n));
-    return { males: left(args.males, soldMales), females: left(args.females, soldFemales), soldMales, soldFemales };
+    return SexStock.fromSold(args.males, args.females, { males: sold('male'), females: sold('female') });
   },
 } as const;

@@ -5,7 +5,7 @@ import { Icon, Portal, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { AppCard, AppDialog, OutlinedButton, TextField, showDone, useMessenger, TextButton } from '@/core/widgets';
-import { salesProvider } from '@/features/finance/presentation/financeProviders';
+import { soldBySexProvider } from '@/features/finance/presentation/financeProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/core/ui/theme';
 
@@ -35,18 +35,12 @@ function SexRow({ icon, label, left, sold, testID }: { icon: string; label: stri
 
 export function BatchSexCard({ summary, canEdit }: { summary: BatchSummary; canEdit: boolean }) {
   const history = useAtomValue(batchSexHistoryProvider(summary.batch.id));
-  const salesValue = useAtomValue(salesProvider);
   const [dialogFor, setDialogFor] = useState<BatchSummary | null>(null);
   const { batch } = summary;
   const entries = history.state === 'data' ? history.value : [];
-  const sales = salesValue.state === 'data' ? salesValue.value : [];
-  const stock = SexStock.compute({
-    batchId: batch.id,
-    males: batch.malesCount,
-    females: batch.femalesCount,
-    sales,
-    since: entries[0]?.date ?? null,
-  });
+  const soldValue = useAtomValue(soldBySexProvider(`${batch.id}|${entries[0]?.date ?? ''}`));
+  const sold = soldValue.state === 'data' ? soldValue.value : { males: 0, females: 0 };
+  const stock = SexStock.fromSold(batch.malesCount, batch.femalesCount, sold);
   const declared = batch.malesCount != null || batch.femalesCount != null;
 
   return (

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { useMemo, type ReactElement } from 'react';
+import { useAtom, useAtomValue } from 'jotai';
+import { useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, List, Text } from 'react-native-paper';
 
@@ -8,15 +8,25 @@ import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import type { FarmingType } from '@/features/farms/domain/enums';
-import { batchesProvider } from '@/features/batches/presentation/batchProviders';
+import { batchFarmingTypesProvider } from '@/features/batches/presentation/batchProviders';
 import type { AsyncValue } from '@/core/state/asyncValue';
 import { useL10n } from '@/l10n';
 import { AppRoutes } from '@/core/routing/routes';
 import { useAppTheme } from '@/core/ui/theme';
 
 import type { Expense } from '../domain/expense';
+import type { RowWindow } from '../domain/rowWindow';
 import { Sale } from '../domain/sale';
-import { expenseMonthTotalProvider, expensesProvider, monthBounds, saleMonthTotalProvider, salesProvider } from './financeProviders';
+import { LIST_PAGE_ROWS } from '../data/financeRows';
+import {
+  expenseListLengthProvider,
+  expenseMonthTotalProvider,
+  expenseWindowProvider,
+  monthBounds,
+  saleListLengthProvider,
+  saleMonthTotalProvider,
+  saleWindowProvider,
+} from './financeProviders';
 import { ExpenseCategoryUi, SaleProductUi, financeReadErrorText, saleBreakdownText, saleQuantityText } from './financeTexts';
 
 /** The month's total; never a figure it could not read. */
@@ -53,41 +63,57 @@ function Empty() {
 
 type Tile<T> = { item: T };
 
-/** A list that can hold years of records, drawn only where it is seen, under its month card. */
+/**
+ * A list that can hold years of records, drawn only where it is seen, under
+ * its month card; its rows are read a page at a time as it scrolls.
+ */
 function RecordList<T extends { id: string }>({
   records,
+  onMore,
   header,
   renderItem,
   testID,
 }: {
-  records: AsyncValue<T[]>;
+  records: AsyncValue<RowWindow<T>>;
+  onMore: () => void;
   header: ReactElement;
   renderItem: (tile: Tile<T>) => ReactElement;
   testID: string;
 }) {
   const t = useL10n();
   const theme = useAppTheme();
+  // While a longer window is read, the rows already shown stay.
+  const [shown, setShown] = useState<RowWindow<T> | null>(null);
+  const latest = records.state === 'data' ? records.value : null;
+  if (latest !== null && latest !== shown) setShown(latest);
+  const window = records.state === 'error' ? null : (latest ?? shown);
   let below: ReactElement | null = null;
-  if (records.state === 'loading') below = <ActivityIndicator style={styles.loading} testID={`${testID}.loading`} />;
+  if (records.state === 'loading' && window === null) below = <ActivityIndicator style={styles.loading} testID={`${testID}.loading`} />;
   else if (records.state === 'error')
     below = (
       <Text style={[styles.error, { color: theme.colors.error }]} testID={`${testID}.error`}>
         {financeReadErrorText(records.error, t)}
       </Text>
     );
-  else if (records.value.length === 0) below = <Empty />;
+  else if (window !== null && window.rows.length === 0) below = <Empty />;
+  const reading = records.state === 'loading' && window !== null;
   return (
     <FlatList
       testID={testID}
-      data={records.state === 'data' ? records.value : []}
+      data={window?.rows ?? []}
       keyExtractor={(r) => r.id}
       renderItem={renderItem}
+      onEndReached={() => {
+        if (records.state === 'data' && records.value.more) onMore();
+      }}
+      onEndReachedThreshold={1}
       ListHeaderComponent={
         <>
           {header}
           {below}
         </>
       }
+      ListFooterComponent={reading ? <ActivityIndicator style={styles.more} testID={`${testID}.more`} /> : null}
       contentContainerStyle={styles.list}
     />
   );
@@ -113,11 +139,13 @@ function useMonth(): CalendarDate {
 export function ExpenseList() {
   const month = useMonth();
   const total = useAtomValue(expenseMonthTotalProvider(month));
-  const expenses = useAtomValue(expensesProvider);
+  const expenses = useAtomValue(expenseWindowProvider);
+  const [length, setLength] = useAtom(expenseListLengthProvider);
   return (
     <RecordList<Expense>
       testID="finance.expenses"
       records={expenses}
+      onMore={() => setLength(length + LIST_PAGE_ROWS)}
       header={<MonthCard label="Dépenses du mois" total={total} testID="finance.expenseMonthTotal" />}
       renderItem={({ item }) => (
         <List.Item
@@ -136,27 +164,26 @@ export function ExpenseList() {
   );
 }
 
+const NO_TYPES: ReadonlyMap<string, FarmingType> = new Map();
+
 /** The farming type of each batch of the farm, running or closed; a deleted one is unknown. */
 function useFarmingTypes(): ReadonlyMap<string, FarmingType> {
-  const active = useAtomValue(batchesProvider('active'));
-  const closed = useAtomValue(batchesProvider('closed'));
-  return useMemo(() => {
-    const map = new Map<string, FarmingType>();
-    for (const list of [active, closed]) if (list.state === 'data') for (const s of list.value) map.set(s.batch.id, s.batch.farmingType);
-    return map;
-  }, [active, closed]);
+  const types = useAtomValue(batchFarmingTypesProvider);
+  return types.state === 'data' ? types.value : NO_TYPES;
 }
 
 export function SaleList() {
   const t = useL10n();
   const month = useMonth();
   const total = useAtomValue(saleMonthTotalProvider(month));
-  const sales = useAtomValue(salesProvider);
+  const sales = useAtomValue(saleWindowProvider);
+  const [length, setLength] = useAtom(saleListLengthProvider);
   const types = useFarmingTypes();
   return (
     <RecordList<Sale>
       testID="finance.sales"
       records={sales}
+      onMore={() => setLength(length + LIST_PAGE_ROWS)}
       header={<MonthCard label={t.financeMonthSales} total={total} testID="finance.saleMonthTotal" />}
       renderItem={({ item }) => {
         const type = item.batchId === null ? null : (types.get(item.batchId) ?? null);
@@ -189,6 +216,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginTop: 48, gap: 8 },
   emptyText: { fontSize: 18 },
   loading: { marginTop: 48 },
+  more: { marginVertical: 16 },
   error: { textAlign: 'center', marginTop: 48, fontSize: 16 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   title: { fontSize: 18 },

@@ -57,6 +57,28 @@ describe('tabs', () => {
 });
 
 describe('lists', () => {
+  it('reads a page of rows at first and the next ones as the list reaches its end, keeping the rows shown meanwhile', async () => {
+    const s = await setup();
+    for (let i = 0; i < 70; i++) await s.expense(`e${String(i).padStart(2, '0')}`, addDays(s.monthStart, -i), 100);
+    const select = jest.spyOn(s.db, 'customSelect');
+    s.open();
+    await screen.findByTestId('expense.item.e00');
+    const list = screen.getByTestId('finance.expenses');
+    expect(list.props.data).toHaveLength(50);
+    const read = async () => (await Promise.all(select.mock.results.map((r) => r.value as Promise<{ id?: unknown }[]>))).flat().filter((r) => typeof r.id === 'string').length;
+    expect(await read()).toBe(51); // the page and one row to know that more follow
+    await act(async () => {
+      fireEvent(list, 'onEndReached');
+    });
+    await waitFor(() => expect(screen.getByTestId('finance.expenses').props.data).toHaveLength(70));
+    expect(screen.queryByTestId('finance.expenses.loading')).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId('finance.expenses'), 'onEndReached'); // nothing more: nothing read
+    });
+    expect(screen.getByTestId('finance.expenses').props.data.map((e: { id: string }) => e.id)).toEqual(Array.from({ length: 70 }, (_, i) => `e${String(i).padStart(2, '0')}`));
+    select.mockRestore();
+  });
+
   it('lists every expense newest first, and counts only those of this month', async () => {
     const s = await setup();
     await s.expense('e1', s.monthStart, 1000, 'Son de maïs');

@@ -1,4 +1,4 @@
-import { atom, useAtomValue, type Atom, type Getter } from 'jotai';
+import { atom, useAtomValue, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
 import { observableOf, type Observable } from '@/core/db/observable';
@@ -14,7 +14,10 @@ import { LocalSaleRepository } from '../data/localSaleRepository';
 import type { Expense } from '../domain/expense';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { ExpenseRepository, SaleRepository } from '../domain/financeRepository';
+import type { RowWindow } from '../domain/rowWindow';
+import { LIST_PAGE_ROWS } from '../data/financeRows';
 import type { Sale } from '../domain/sale';
+import type { SoldBySex } from '../domain/sexStock';
 
 function signedInUser(userId: string | null): string {
   if (!userId) throw new Error('Aucun utilisateur connecté.');
@@ -44,6 +47,41 @@ export const expensesProvider: Atom<AsyncValue<Expense[]>> = atomFromObservable(
   if (farmId === null) return observableOf<Expense[]>([]);
   return get(expenseRepositoryProvider).watchExpenses(farmId);
 });
+
+/** How many rows of each finance list the screen has scrolled to; back to one page whenever the list is shown again. */
+export const saleListLengthProvider: PrimitiveAtom<number> = atom(LIST_PAGE_ROWS);
+saleListLengthProvider.onMount = (set) => () => set(LIST_PAGE_ROWS);
+export const expenseListLengthProvider: PrimitiveAtom<number> = atom(LIST_PAGE_ROWS);
+expenseListLengthProvider.onMount = (set) => () => set(LIST_PAGE_ROWS);
+
+const noRows: RowWindow<never> = { rows: [], more: false };
+
+/** The current farm's first sales in the list's order, as far as the list has scrolled; only those are read. */
+export const saleWindowProvider: Atom<AsyncValue<RowWindow<Sale>>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<RowWindow<Sale>>(noRows);
+  return get(saleRepositoryProvider).watchSaleWindow(farmId, get(saleListLengthProvider));
+});
+
+/** The same for the expenses. */
+export const expenseWindowProvider: Atom<AsyncValue<RowWindow<Expense>>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<RowWindow<Expense>>(noRows);
+  return get(expenseRepositoryProvider).watchExpenseWindow(farmId, get(expenseListLengthProvider));
+});
+
+/** One batch's live sales, newest first; the farm's other sales are not read. */
+export const batchSalesProvider = family<string, Atom<AsyncValue<Sale[]>>>((batchId) =>
+  atomFromObservable((get) => get(saleRepositoryProvider).watchBatchSales(batchId)),
+);
+
+/** The batch's chickens sold of each sex since a day (keyed "batch|day", the day empty for every sale); summed in SQL. */
+export const soldBySexProvider = family<string, Atom<AsyncValue<SoldBySex>>>((key) =>
+  atomFromObservable((get) => {
+    const [batchId, since] = key.split('|');
+    return get(saleRepositoryProvider).watchSoldBySex(batchId, since === '' ? null : (since as CalendarDate));
+  }),
+);
 
 /** One live sale, or null while it is missing or deleted. */
 export const saleProvider = family<string, Atom<AsyncValue<Sale | null>>>((id) =>

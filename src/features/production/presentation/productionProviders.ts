@@ -8,7 +8,7 @@ import { batchProvider } from '@/features/batches/presentation/batchProviders';
 import { ActionController, type ActionState } from '@/core/state/actionController';
 import { atomFromObservable, family, type AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
-import { salesProvider } from '@/features/finance/presentation/financeProviders';
+import { batchSalesProvider } from '@/features/finance/presentation/financeProviders';
 import { mortalitiesForBatchProvider } from '@/features/mortality/presentation/mortalityProviders';
 
 import { LocalProductionRepository } from '../data/localProductionRepository';
@@ -108,7 +108,7 @@ export const batchProductionProvider = family<string, Atom<BatchProduction>>((ba
       const eggs = get(eggsForBatchProvider(batchId));
       const deaths = get(mortalitiesForBatchProvider(batchId));
       if (eggs.state === 'data' && deaths.state === 'data') {
-        const sales = get(salesProvider);
+        const sales = get(batchSalesProvider(batchId));
         const today = get(clockProvider).today();
         laying = ProductionCalculator.laying(summary.value, eggs.value, deaths.value, sales.state === 'data' ? sales.value : [], today);
       }

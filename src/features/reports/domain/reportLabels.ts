@@ -3,6 +3,8 @@ import { localDateOf } from '@/core/sync/clock/calendarDate';
 import { roundHalfAway } from '@/features/production/domain/rounding';
 import type { AppLocalizations } from '@/l10n';
 
+import type { DateRange } from '@/features/dashboard/domain/period';
+
 import type { ReportData } from './reportData';
 
 /** One row of the summary: its label, its text for the PDF and the screen, and its number for the spreadsheet. */
@@ -32,8 +34,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 export class ReportLabels {
   constructor(private readonly texts: AppLocalizations) {}
 
-  period(data: ReportData): string {
-    const { start, end } = data.dashboard.range;
+  period(data: ReportData | { readonly range: DateRange }): string {
+    const { start, end } = 'range' in data ? data.range : data.dashboard.range;
     return start === null
       ? this.texts.reportPeriodUntil(Fmt.date(end))
       : this.texts.reportPeriodFromTo(Fmt.date(start), Fmt.date(end));

@@ -6,15 +6,16 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import { reportError } from '@/core/log';
 import { AmountLine, AppCard, BigButton, SegmentedChoice, showError, useMessenger, useMounted } from '@/core/widgets';
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
+import { AsyncValue } from '@/core/state/asyncValue';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/core/ui/AppBar';
 import { useAppTheme } from '@/core/ui/theme';
 
-import type { ReportData } from '../domain/reportData';
+import type { ReportSummary } from '../data/reportSummary';
 import { ReportFormat } from '../domain/reportFormat';
 import { ReportLabels } from '../domain/reportLabels';
-import { reportDataProvider, reportExporterProvider, reportPeriodProvider } from './reportProviders';
+import { loadReportData, reportExporterProvider, reportPeriodProvider, reportSummaryProvider } from './reportProviders';
 
 const PERIODS: readonly { value: DashboardPeriod; label: string }[] = [
   { value: 'month', label: 'Ce mois' },
@@ -36,17 +37,17 @@ export const ReportTexts = {
 } as const;
 
 /** The farm, the period and what the files will hold. */
-function ReportCard({ data }: { data: ReportData }) {
+function ReportCard({ farmName, data }: { farmName: string; data: ReportSummary }) {
   const theme = useAppTheme();
   const t = useL10n();
   const labels = new ReportLabels(t);
-  const { sales, expenses } = data.dashboard;
+  const { sales, expenses } = data;
   const result = sales - expenses;
   return (
     <AppCard testID="report.card">
       <AppCard.Content style={styles.card}>
         <Text variant="titleLarge" style={styles.bold}>
-          {data.farm.name}
+          {farmName}
         </Text>
         <Text variant="bodyMedium" testID="report.range">
           {labels.period(data)}
@@ -56,7 +57,7 @@ function ReportCard({ data }: { data: ReportData }) {
         <AmountLine label="Dépenses" amount={expenses} />
         <AmountLine label={labels.result(result)} amount={result} testID="report.margin" />
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }} testID="report.counts">
-          {t.reportContents(data.sales.length, data.expenses.length, data.mortalities.length)}
+          {t.reportContents(data.saleCount, data.expenseCount, data.mortalityCount)}
         </Text>
       </AppCard.Content>
     </AppCard>
@@ -66,8 +67,14 @@ function ReportCard({ data }: { data: ReportData }) {
 /** A report of the current farm for a period, exported as a PDF or a spreadsheet to the share sheet. */
 export function ReportsScreen() {
   const [period, setPeriod] = useAtom(reportPeriodProvider);
-  const report = useAtomValue(reportDataProvider);
+  const summary = useAtomValue(reportSummaryProvider);
   const membership = useAtomValue(currentFarmProvider);
+  const farm = membership.state === 'data' ? (membership.value?.farm ?? null) : null;
+  // Loading while the farm is, rather than the empty summary of no farm.
+  let report: AsyncValue<ReportSummary> = AsyncValue.loading;
+  if (membership.state === 'error') report = membership;
+  else if (summary.state === 'error') report = summary;
+  else if (summary.state === 'data' && summary.value !== null && farm !== null) report = AsyncValue.data(summary.value);
   const canExport = membership.state === 'data' && membership.value !== null && membership.value.can('exportData');
   const store = useStore();
   const messenger = useMessenger();
@@ -77,12 +84,13 @@ export function ReportsScreen() {
   const running = useRef(false);
 
   const exportAs = async (format: ReportFormat) => {
-    const current = store.get(reportDataProvider);
-    if (current.state !== 'data' || running.current) return;
+    if (farm === null || running.current) return;
     running.current = true;
     setExporting(format);
     try {
-      await store.get(reportExporterProvider).export(current.value, format);
+      // The whole lists are read only now, for the file.
+      const data = await loadReportData(store.get, farm);
+      await store.get(reportExporterProvider).export(data, format);
     } catch (error) {
       reportError(error, 'report export');
       showError(messenger, ReportTexts.failed);
@@ -106,7 +114,7 @@ export function ReportsScreen() {
         />
         {report.state === 'loading' && <ActivityIndicator style={styles.loading} testID="report.loading" />}
         {report.state === 'error' && <Text style={styles.centred}>{ReportTexts.readFailed}</Text>}
-        {report.state === 'data' && <ReportCard data={report.value} />}
+        {report.state === 'data' && farm !== null && <ReportCard farmName={farm.name} data={report.value} />}
         {canExport && (
           <View style={styles.actions}>
             {BUTTONS.map((b) => (

@@ -1,20 +1,23 @@
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 
-import { clockProvider } from '@/core/db/providers';
+import { firstValue, observableOf } from '@/core/db/observable';
+import { appDatabaseProvider, clockProvider } from '@/core/db/providers';
 import { systemFileSharer } from '@/core/platform/share';
 import type { FileSharer } from '@/core/platform/shareTypes';
 import type { DashboardPeriod } from '@/features/dashboard/domain/period';
-import { allBatchesProvider, farmMortalitiesProvider } from '@/features/dashboard/presentation/dashboardProviders';
-import { AsyncValue } from '@/core/state/asyncValue';
-import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
-import { expensesProvider, salesProvider } from '@/features/finance/presentation/financeProviders';
-import { farmEggsProvider, farmWeighingsProvider } from '@/features/production/presentation/productionProviders';
+import { batchRepositoryProvider } from '@/features/batches/presentation/batchProviders';
+import { AsyncValue, atomFromObservable } from '@/core/state/asyncValue';
+import { currentFarmIdForDataProvider } from '@/features/farms/presentation/farmProviders';
+import { expenseRepositoryProvider, saleRepositoryProvider } from '@/features/finance/presentation/financeProviders';
+import { mortalityRepositoryProvider } from '@/features/mortality/presentation/mortalityProviders';
+import { productionRepositoryProvider } from '@/features/production/presentation/productionProviders';
 
 import { loadReportFonts } from '../data/loadReportFonts';
 import { ReportExporter } from '../data/reportExporter';
-import { ReportData } from '../domain/reportData';
+import { ReportData, type ReportInputs } from '../domain/reportData';
 import { reportRunner } from '../render/reportRunner';
+import { ReportSummaryReader, type ReportSummary } from '../data/reportSummary';
 import { exportFolderProvider } from './exportFolderProvider';
 
 /** The system share sheet for files; tests put their own in place. */
@@ -31,44 +34,40 @@ export const reportExporterProvider = atomWithDefault<ReportExporter>(
 export const reportPeriodProvider: PrimitiveAtom<DashboardPeriod> = atom<DashboardPeriod>('month');
 reportPeriodProvider.onMount = (set) => () => set('month');
 
-/**
- * The current farm's report for the chosen period, live: the first failed
- * list makes it an error, then it waits for the farm and for every list. Its
- * generation time is when it was last computed.
- */
-export const reportDataProvider: Atom<AsyncValue<ReportData>> = atom((get) => {
-  const membership = get(currentFarmProvider);
-  const farm = membership.state === 'data' ? (membership.value?.farm ?? null) : null;
-  const batches = get(allBatchesProvider);
-  const expenses = get(expensesProvider);
-  const sales = get(salesProvider);
-  const mortalities = get(farmMortalitiesProvider);
-  const eggs = get(farmEggsProvider);
-  const weighings = get(farmWeighingsProvider);
-  const lists = [batches, expenses, sales, mortalities, eggs, weighings];
-  const failed = lists.find((l) => l.state === 'error');
-  if (failed) return failed as AsyncValue<never>;
-  if (farm === null) return AsyncValue.loading;
-  if (batches.state !== 'data' || expenses.state !== 'data' || sales.state !== 'data' || mortalities.state !== 'data' || eggs.state !== 'data' || weighings.state !== 'data') {
-    return AsyncValue.loading;
-  }
+/** The current farm's totals and row counts for the chosen period, summed by the database, live. */
+export const reportSummaryProvider: Atom<AsyncValue<ReportSummary | null>> = atomFromObservable((get) => {
+  const farmId = get(currentFarmIdForDataProvider);
+  if (farmId === null) return observableOf<ReportSummary | null>(null);
   const clock = get(clockProvider);
-  try {
-    return AsyncValue.data(
-      ReportData.build({
-        batches: batches.value,
-        eggs: eggs.value,
-        expenses: expenses.value,
-        farm,
-        generatedAt: clock.now().toDate(),
-        mortalities: mortalities.value,
-        period: get(reportPeriodProvider),
-        sales: sales.value,
-        today: clock.today(),
-        weighings: weighings.value,
-      }),
-    );
-  } catch (error) {
-    return AsyncValue.error(error);
-  }
+  return new ReportSummaryReader(get(appDatabaseProvider)).watch(farmId, get(reportPeriodProvider), () => clock.today());
 });
+
+/**
+ * Everything a file of the farm's report holds, read once when the file is
+ * asked for: the page itself shows only the summary.
+ */
+export async function loadReportData(get: Getter, farm: ReportInputs['farm']): Promise<ReportData> {
+  const farmId = farm.id;
+  const production = get(productionRepositoryProvider);
+  const [batches, expenses, sales, mortalities, eggs, weighings] = await Promise.all([
+    firstValue(get(batchRepositoryProvider).watchBatches(farmId)),
+    firstValue(get(expenseRepositoryProvider).watchExpenses(farmId)),
+    firstValue(get(saleRepositoryProvider).watchSales(farmId)),
+    firstValue(get(mortalityRepositoryProvider).watchForFarm(farmId)),
+    firstValue(production.watchEggsForFarm(farmId)),
+    firstValue(production.watchWeighingsForFarm(farmId)),
+  ]);
+  const clock = get(clockProvider);
+  return ReportData.build({
+    batches,
+    eggs,
+    expenses,
+    farm,
+    generatedAt: clock.now().toDate(),
+    mortalities,
+    period: get(reportPeriodProvider),
+    sales,
+    today: clock.today(),
+    weighings,
+  });
+}

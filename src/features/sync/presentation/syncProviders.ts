@@ -35,7 +35,8 @@ export const syncServiceProvider = atom<SyncService | null>((get) => {
   if (!userId) return null;
   const db = get(appDatabaseProvider);
   const clock = get(clockProvider);
-  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, 50, get(endIfAccountGoneProvider));
+  // Pushes sized to the server's cap: the engine's defaults.
+  const engine = new SyncEngine(db, userId, get(syncRemoteProvider), clock, undefined, undefined, get(endIfAccountGoneProvider));
   const service = new SyncService(engine, db, clock, {
     lifecycle: get(lifecycleProvider),
     connectivity: get(connectivityProvider),
