@@ -22,6 +22,14 @@ const appEntry = path.join(__dirname, 'index.ts');
 const backendClientFolder = path.dirname(require.resolve('@supabase/supabase-js/package.json'));
 const absentClients = path.join(__dirname, 'src/core/supabase/absentClients.ts');
 const ABSENT_PARTS = new Set(['@supabase/realtime-js', '@supabase/storage-js']);
+// The date picker keeps its year grid and its typed entry mounted, only
+// transparent, while they are not shown: screen readers met hundreds of hidden
+// year buttons and a hidden field. Ours mount only what is shown.
+const datePickerFolder = path.dirname(require.resolve('react-native-paper-dates/package.json'));
+const DATE_PICKER_PARTS = {
+  './YearPicker': path.join(__dirname, 'src/core/widgets/datePickerYears.tsx'),
+  './AnimatedCrossView': path.join(__dirname, 'src/core/widgets/datePickerCrossView.tsx'),
+};
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
@@ -30,6 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (ABSENT_PARTS.has(moduleName) && origin.startsWith(backendClientFolder + path.sep)) {
     return { type: 'sourceFile', filePath: absentClients };
+  }
+  if (Object.hasOwn(DATE_PICKER_PARTS, moduleName) && origin.startsWith(datePickerFolder + path.sep)) {
+    return { type: 'sourceFile', filePath: DATE_PICKER_PARTS[moduleName] };
   }
   // tslib's ES-module entry takes its helpers from a default import of its
   // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);

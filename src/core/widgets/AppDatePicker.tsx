@@ -1,5 +1,9 @@
 import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
 
+import { Text } from 'react-native-paper';
+
+import { useL10n } from '@/l10n';
+
 import { DatePickerModal } from './datePickerModal';
 
 // The picker works on the device's local days: a calendar date goes in as
@@ -27,6 +31,10 @@ export type AppDatePickerProps = {
 
 /** The French single-date picker, weeks starting on Monday. */
 export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss }: AppDatePickerProps) {
+  const t = useL10n();
+  // The typed entry: its visible label stays out of the accessibility tree, so
+  // the field is read once, by its French pattern (the library's is "DD/MM/YYYY").
+  const label = (<Text aria-hidden>{t.dateLabel}</Text>) as unknown as string;
   return (
     <DatePickerModal
       locale="fr"
@@ -34,6 +42,11 @@ export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss
       visible={visible}
       date={toPickerDate(initial)}
       startWeekOnMonday
+      label={label}
+      withDateFormatInLabel={false}
+      placeholder={t.datePattern}
+      startYear={first ? dateParts(first).year : undefined}
+      endYear={last ? dateParts(last).year : undefined}
       validRange={{
         startDate: first ? toPickerDate(first) : undefined,
         endDate: last ? toPickerDate(last) : undefined,

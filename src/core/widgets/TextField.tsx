@@ -1,5 +1,5 @@
-import type { ComponentProps } from 'react';
-import { TextInput } from 'react-native-paper';
+import { cloneElement, isValidElement, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Text, TextInput } from 'react-native-paper';
 
 import { useWidgetTheme } from './widgetTheme';
 
@@ -8,13 +8,21 @@ export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 /**
  * The app's input field: outlined with the theme's corners, filled with the
  * field colour, the outline dimmed when disabled, roomy padding.
+ *
+ * Screen readers get the label once, as the field's own name: the library
+ * draws it twice (resting and floating) as loose texts beside the input.
  */
-export function TextField({ style, outlineStyle, contentStyle, outlineColor, ...props }: TextFieldProps) {
+export function TextField({ style, outlineStyle, contentStyle, outlineColor, label, accessibilityLabel, left, right, ...props }: TextFieldProps) {
   const w = useWidgetTheme();
+  const named = typeof label === 'string';
   return (
     <TextInput
       mode="outlined"
       {...props}
+      label={named ? <Text aria-hidden>{label}</Text> : label}
+      accessibilityLabel={accessibilityLabel ?? (named ? label : undefined)}
+      left={pictureOnly(left)}
+      right={pictureOnly(right)}
       outlineColor={outlineColor ?? (props.disabled ? w.colors.outlineVariant : w.colors.outline)}
       activeOutlineColor={props.activeOutlineColor ?? w.colors.primary}
       placeholderTextColor={props.placeholderTextColor ?? w.colors.onSurfaceVariant}
@@ -23,6 +31,16 @@ export function TextField({ style, outlineStyle, contentStyle, outlineColor, ...
       style={[{ backgroundColor: w.field }, style]}
     />
   );
+}
+
+/**
+ * An icon inside a field without an action is a picture only: out of the tab
+ * order and out of the accessibility tree, never an unnamed button. The
+ * library finds its icons by their element type, so they are marked in place.
+ */
+function pictureOnly(adornment: ReactNode): ReactNode {
+  if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon || adornment.props.onPress) return adornment;
+  return cloneElement(adornment as ReactElement<Record<string, unknown>>, { role: 'none', 'aria-hidden': true, focusable: false, tabIndex: -1 });
 }
 
 TextField.Icon = TextInput.Icon;

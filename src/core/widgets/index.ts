@@ -2,8 +2,9 @@ export { AmountField, AMOUNT_MAX_DIGITS, type AmountFieldProps } from './AmountF
 export { AmountLine } from './AmountLine';
 export { AppDatePicker, fromPickerDate, toPickerDate } from './AppDatePicker';
 export { AppLogo } from './AppLogo';
+export { AppModal, type AppModalProps } from './AppModal';
 export { BigButton, type BigButtonProps } from './BigButton';
-export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
+export { ChoiceChip, ChoiceGroup, MIN_TOUCH, type ChoiceChipProps } from './ChoiceChip';
 export { CountStepper, type CountStepperProps } from './CountStepper';
 export { DateField, type DateFieldProps } from './DateField';
 export { DeleteButton, type DeleteButtonProps } from './DeleteButton';
@@ -33,4 +34,5 @@ export { useMounted } from './useMounted';
 export { ConfirmDeleteDialog, type ConfirmDeleteDialogProps } from './ConfirmDeleteDialog';
 export { Centred, Loading } from './PageStates';
 export { AppCard, AppDialog, OutlinedButton, SectionCard, type OutlinedButtonProps } from './Surfaces';
+export { TextButton, type TextButtonProps } from './TextButton';
 export { TextField, type TextFieldProps } from './TextField';
