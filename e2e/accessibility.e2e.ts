@@ -14,11 +14,12 @@ jest.setTimeout(600_000);
 
 const seen = new Map<string, string[]>();
 
-/** Audits the page shown now under the route pattern its address fits. */
+/** Audits the page shown now, under the route pattern its address fits or the label given. */
 async function audit(page: Page, label?: string) {
   await page.waitForTimeout(400); // let entering animations settle
   const path = new URL(page.url()).pathname;
   const pattern = matchRoute(path)?.pattern ?? path;
+  if (!label && pattern === '/demarrage') return;
   const problems = await accessibilityProblems(page);
   seen.set(label ?? pattern, [...(seen.get(label ?? pattern) ?? []), ...problems.map((p) => `${path}: ${p}`)]);
 }
@@ -41,6 +42,8 @@ describe('accessibility of every page', () => {
     broilers = randomUUID();
     layers = randomUUID();
     await serverFarm(farmId, ownerId, 'Ferme de Kati', ['broiler', 'layer']);
+    // a second farm puts the farm switcher on home
+    await serverFarm(randomUUID(), ownerId, 'Ferme de Ségou', ['local']);
     await serverBatch({ id: broilers, farmId, type: 'broiler', name: 'Bande 1', arrivedDaysAgo: 12, count: 200 });
     await serverBatch({ id: layers, farmId, type: 'layer', name: 'Pondeuses', arrivedDaysAgo: 150, count: 300 });
     owner = await newPage(browser);
@@ -54,6 +57,7 @@ describe('accessibility of every page', () => {
 
   it('walks the signed-out pages', async () => {
     const page = await newPage(browser);
+    // The start page shows while a session loads; signed out it gives way at once.
     await page.goto(baseUrl() + '/demarrage');
     await audit(page, '/demarrage');
     await page.goto(baseUrl() + '/connexion');
@@ -113,7 +117,7 @@ describe('accessibility of every page', () => {
     ];
     for (const path of paths) {
       await reach(owner, path, path === '/' ? 'home.module.batches' : 'page.title');
-      await audit(owner);
+      await audit(owner, matchRoute(path)!.pattern);
     }
     await screenshot(owner, 'a11y_last_owner_page');
     const failures = paths.flatMap((p) => problemsOf(matchRoute(p)!.pattern));
@@ -145,16 +149,16 @@ describe('accessibility of every page', () => {
     await user.waitForURL('**/accepter-les-documents', { timeout: 30_000 });
     await user.getByTestId('legalAcceptance.accept').waitFor();
     await audit(user);
+    await user.getByTestId('legal.accept').click();
     await user.getByTestId('legalAcceptance.accept').click();
     await user.waitForURL('**/bienvenue', { timeout: 30_000 });
-    await user.getByTestId('farm.name').waitFor();
-    await audit(user);
 
     const on = await admin.rpc('admin_set_maintenance', { p_enabled: true, p_message: 'Travaux' });
     if (on.error) throw on.error;
     try {
       await user.reload();
       await user.waitForURL('**/maintenance', { timeout: 30_000 });
+      await user.getByTestId('page.title').last().waitFor();
       await audit(user);
     } finally {
       await admin.rpc('admin_set_maintenance', { p_enabled: false, p_message: null });

@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
-import { AppDialog } from '@/core/widgets';
+import { AppDialog, TextButton } from '@/core/widgets';
 
 import { DATABASE_RECOVERED_MESSAGE } from '@/core/db/openDatabase';
 import { appDatabaseProvider, currentUserIdProvider } from '@/core/db/providers';
@@ -49,9 +49,9 @@ export function DatabaseRecoveryNotice() {
           </Text>
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button testID="db.recovered.ok" onPress={() => void dismiss()}>
+          <TextButton testID="db.recovered.ok" onPress={() => void dismiss()}>
             {"J'ai compris"}
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { iconTarget } from '@/core/widgets/touch';
 import { useL10n } from '@/l10n';
 
 import { useAppTheme } from './theme';
@@ -28,7 +29,7 @@ export function AppBar({ title, actions, back = true }: AppBarProps) {
         borderBottomColor: theme.colors.outlineVariant,
       }}
     >
-      {back && router.canGoBack() && <Appbar.BackAction accessibilityLabel={t.back} onPress={() => router.back()} />}
+      {back && router.canGoBack() && <Appbar.BackAction accessibilityLabel={t.back} style={iconTarget} onPress={() => router.back()} />}
       {typeof title === 'string' ? (
         <Appbar.Content title={title} testID="page.title" titleStyle={theme.fonts.titleLarge} />
       ) : (

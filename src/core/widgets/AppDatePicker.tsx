@@ -1,6 +1,9 @@
 import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
 
+import { useEffect } from 'react';
 import { Text } from 'react-native-paper';
+
+import { onEscapeKey } from '@/core/platform/escapeKey';
 
 import { useL10n } from '@/l10n';
 
@@ -32,6 +35,8 @@ export type AppDatePickerProps = {
 /** The French single-date picker, weeks starting on Monday. */
 export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss }: AppDatePickerProps) {
   const t = useL10n();
+  // the library's modal leaves Escape unheard in the browser
+  useEffect(() => (visible ? onEscapeKey(onDismiss) : undefined), [visible, onDismiss]);
   // The typed entry: its visible label stays out of the accessibility tree, so
   // the field is read once, by its French pattern (the library's is "DD/MM/YYYY").
   const label = (<Text aria-hidden>{t.dateLabel}</Text>) as unknown as string;

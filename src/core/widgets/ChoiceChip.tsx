@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { MIN_TOUCH } from './touch';
+
 export type ChoiceChipProps = {
   label: string;
   selected: boolean;
@@ -66,8 +68,5 @@ export function ChoiceGroup({ label, style, children }: { label: string; style?:
     </View>
   );
 }
-
-/** Touch targets are at least this high, whatever the frame drawn. */
-export const MIN_TOUCH = 44;
 
 const styles = StyleSheet.create({ chip: { ...chipFrame, minHeight: MIN_TOUCH } });

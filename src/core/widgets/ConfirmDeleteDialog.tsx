@@ -1,4 +1,6 @@
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
+import { Portal, Text, useTheme } from 'react-native-paper';
+
+import { TextButton } from './TextButton';
 
 import { AppDialog } from './Surfaces';
 
@@ -28,10 +30,10 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
           <Text>{text}</Text>
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={onCancel}>Annuler</Button>
-          <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
+          <TextButton onPress={onCancel}>Annuler</TextButton>
+          <TextButton mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
             {confirmLabel}
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>

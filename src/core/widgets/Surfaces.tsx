@@ -30,7 +30,7 @@ export function SectionCard({ title, icon, children, testID }: { title: string; 
       <AppCard.Content style={styles.section}>
         <View style={styles.head}>
           <Icon source={icon} size={24} color={w.colors.primary} />
-          <Text variant="titleMedium" style={styles.title}>
+          <Text variant="titleMedium" role="heading" style={styles.title}>
             {title}
           </Text>
         </View>

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Button } from 'react-native-paper';
 
-import { MIN_TOUCH } from './ChoiceChip';
+import { MIN_TOUCH } from './touch';
 
 export type TextButtonProps = ComponentProps<typeof Button>;
 

@@ -1,4 +1,5 @@
 import { cloneElement, isValidElement, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { useWidgetTheme } from './widgetTheme';
@@ -40,7 +41,15 @@ export function TextField({ style, outlineStyle, contentStyle, outlineColor, lab
  */
 function pictureOnly(adornment: ReactNode): ReactNode {
   if (!isValidElement<{ onPress?: unknown }>(adornment) || adornment.type !== TextInput.Icon || adornment.props.onPress) return adornment;
-  return cloneElement(adornment as ReactElement<Record<string, unknown>>, { role: 'none', 'aria-hidden': true, focusable: false, tabIndex: -1 });
+  return cloneElement(adornment as ReactElement<Record<string, unknown>>, {
+    role: 'none',
+    focusable: false,
+    tabIndex: -1,
+    accessible: false,
+    importantForAccessibility: 'no',
+    // phones skip a non-accessible element; the browser's tree needs it said
+    'aria-hidden': Platform.OS === 'web',
+  });
 }
 
 TextField.Icon = TextInput.Icon;

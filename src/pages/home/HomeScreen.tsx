@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
-import { showDone, useMessenger, OutlinedButton, StatusChip } from '@/core/widgets';
+import { iconTarget, MIN_TOUCH, showDone, useMessenger, OutlinedButton, StatusChip } from '@/core/widgets';
 import { FarmRoleUi, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { FeatureModules, type FarmMembership, type FeatureModule } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
@@ -159,7 +159,7 @@ export function HomeScreen() {
         actions={
           <>
             <SyncBadge />
-            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" onPress={() => router.push(AppRoutes.profile)} />
+            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" style={iconTarget} onPress={() => router.push(AppRoutes.profile)} />
           </>
         }
       />
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 12 },
   grow: { flex: 1 },
-  switcher: { flexDirection: 'row', alignItems: 'center' },
+  switcher: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
   header: { borderRadius: 20, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

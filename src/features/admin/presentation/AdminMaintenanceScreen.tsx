@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Portal, Switch, Text } from 'react-native-paper';
+import { HelperText, Icon, Portal, Switch, Text } from 'react-native-paper';
 
-import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
@@ -187,10 +187,10 @@ export function AdminMaintenanceScreen() {
             <Text variant="bodyLarge">{AdminMaintenanceTexts.confirmText}</Text>
           </AppDialog.Content>
           <AppDialog.Actions>
-            <Button onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</Button>
-            <Button testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
+            <TextButton onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</TextButton>
+            <TextButton testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
               {AdminMaintenanceTexts.confirm}
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>

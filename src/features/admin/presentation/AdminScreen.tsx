@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
-import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField } from '@/core/widgets';
+import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField, TextButton } from '@/core/widgets';
 import {
   ADMIN_USER_SORTS,
   type AdminUserRow,
@@ -95,9 +95,9 @@ function ListFooter({ s, onMore }: { s: ConsoleSnapshot; onMore: () => void }) {
     ) : null;
   }
   return (
-    <Button testID="admin.more" mode="outlined" icon="refresh" onPress={onMore} style={styles.more}>
+    <TextButton testID="admin.more" mode="outlined" icon="refresh" onPress={onMore} style={styles.more}>
       {ConsoleTexts.more}
-    </Button>
+    </TextButton>
   );
 }
 
@@ -173,7 +173,7 @@ export function AdminScreen() {
         returnKeyType="search"
         onSubmitEditing={search}
       />
-      <Button
+      <TextButton
         testID="admin.search"
         mode="contained"
         icon={
@@ -186,7 +186,7 @@ export function AdminScreen() {
         contentStyle={styles.link}
       >
         {ConsoleTexts.search}
-      </Button>
+      </TextButton>
       {s.searchError !== null && <ErrorBanner testID="admin.searchError" message={s.searchError} />}
       {s.results === null ? (
         <>
@@ -213,9 +213,9 @@ export function AdminScreen() {
             <Text variant="titleMedium" style={styles.grow}>
               {ConsoleTexts.results}
             </Text>
-            <Button testID="admin.clearSearch" icon="close" onPress={clear}>
+            <TextButton testID="admin.clearSearch" icon="close" onPress={clear}>
               {ConsoleTexts.clear}
-            </Button>
+            </TextButton>
           </View>
           {s.results.length === 0 && <Text style={styles.centred}>{ConsoleTexts.none}</Text>}
         </>

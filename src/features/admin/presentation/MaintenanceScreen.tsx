@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { reportError } from '@/core/log';
-import { BigButton, showError, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, showError, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import {
   accountStatusControllerProvider,
   accountStatusProvider,
@@ -125,14 +125,14 @@ export function MaintenanceScreen() {
           busy={busy}
           onPress={() => void retry()}
         />
-        <Button
+        <TextButton
           testID="maintenance.signOut"
           icon="logout"
           onPress={() => void signOut()}
           contentStyle={styles.signOut}
         >
           {MaintenanceTexts.signOut}
-        </Button>
+        </TextButton>
       </ScrollView>
     </View>
   );

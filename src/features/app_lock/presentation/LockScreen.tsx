@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BigButton, OutlinedButton, useMounted } from '@/core/widgets';
+import { BigButton, OutlinedButton, useMounted, TextButton } from '@/core/widgets';
 import { authErrorText } from '@/features/auth/presentation/authProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/core/ui/theme';
@@ -74,9 +74,9 @@ export function LockScreen() {
           biometric ? <BiometricPadButton onPress={() => void controller.unlockWithBiometric()} /> : undefined
         }
       />
-      <Button testID="lock.forgot" onPress={() => setForgot(true)} labelStyle={styles.link}>
+      <TextButton testID="lock.forgot" onPress={() => setForgot(true)} labelStyle={styles.link}>
         {T.forgotLink}
-      </Button>
+      </TextButton>
     </LockPage>
   );
 }

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Switch, Text } from 'react-native-paper';
+import { Icon, Switch, Text } from 'react-native-paper';
 
-import { BigButton, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { BigButton, OutlinedButton, showDone, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { PIN_ACTION_QUERY, type PinAction } from '@/features/app_lock/domain/pinAction';
 import {
   appLockControllerProvider,
@@ -61,13 +61,13 @@ export function LockSection() {
           <OutlinedButton testID="profile.pinChange" icon="pencil-outline" onPress={() => openPinPage('change')}>
             {T.pinChange}
           </OutlinedButton>
-          <Button
+          <TextButton
             testID="profile.pinRemove"
             icon="lock-open-variant-outline"
             onPress={() => openPinPage('remove')}
           >
             {T.pinRemove}
-          </Button>
+          </TextButton>
         </>
       )}
     </ProfileSection>

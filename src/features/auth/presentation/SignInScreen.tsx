@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
-import { AppLogo, BigButton, ErrorBanner, PasswordField, TextField } from '@/core/widgets';
+import { AppLogo, BigButton, ErrorBanner, PasswordField, TextField, TextButton } from '@/core/widgets';
 
 import { AuthValidators, ValidationErrorText } from '../domain/validators';
 import { authControllerProvider, authErrorText } from './authProviders';
@@ -64,7 +64,7 @@ export function SignInScreen() {
         textContentType="password"
       />
       <BigButton testID="signIn.submit" label="Se connecter" icon="login" busy={busy} onPress={submit} />
-      <Button
+      <TextButton
         testID="signIn.toSignUp"
         onPress={() => {
           controller.clearError();
@@ -72,7 +72,7 @@ export function SignInScreen() {
         }}
       >
         Pas de compte ? Créer un compte
-      </Button>
+      </TextButton>
     </ScrollView>
   );
 }

@@ -1,10 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { AppCard, AppDialog, OutlinedButton, TextField, showDone, useMessenger } from '@/core/widgets';
+import { AppCard, AppDialog, OutlinedButton, TextField, showDone, useMessenger, TextButton } from '@/core/widgets';
 import { salesProvider } from '@/features/finance/presentation/financeProviders';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/core/ui/theme';
@@ -141,10 +141,10 @@ function SexDialog({ summary, onClose }: { summary: BatchSummary; onClose: () =>
           {error && <Text style={{ color: theme.colors.error }}>{error}</Text>}
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button onPress={onClose}>Annuler</Button>
-          <Button testID="batch.sex.save" disabled={saving} onPress={() => void save()}>
+          <TextButton onPress={onClose}>Annuler</TextButton>
+          <TextButton testID="batch.sex.save" disabled={saving} onPress={() => void save()}>
             Enregistrer
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>

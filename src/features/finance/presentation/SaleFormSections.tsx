@@ -1,9 +1,9 @@
 import type { Dispatch } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, IconButton, Switch, Text } from 'react-native-paper';
+import { Icon, IconButton, Switch, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { AmountField, SegmentedChoice, TextField } from '@/core/widgets';
+import { AmountField, SegmentedChoice, TextField, TextButton } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { useAppTheme } from '@/core/ui/theme';
 
@@ -161,9 +161,9 @@ function LinesSection({ sex, state, remaining, dispatch }: { sex: ChickenSex; st
           {lines.length > 1 && <RemoveButton testID={`sale.${sex}.remove.${i}`} onPress={() => dispatch({ type: 'removeLine', sex, index: i })} />}
         </View>
       ))}
-      <Button icon="plus" mode="text" style={styles.add} testID={`sale.${sex}.add`} onPress={() => dispatch({ type: 'addLine', sex })}>
+      <TextButton icon="plus" mode="text" style={styles.add} testID={`sale.${sex}.add`} onPress={() => dispatch({ type: 'addLine', sex })}>
         Ajouter une ligne
-      </Button>
+      </TextButton>
     </View>
   );
 }
@@ -238,9 +238,9 @@ export function ByWeightSection({
           {state.kgLines.length > 1 && <RemoveButton testID={`sale.kgLine.remove.${i}`} onPress={() => dispatch({ type: 'removeKgLine', index: i })} />}
         </View>
       ))}
-      <Button icon="plus" mode="text" style={styles.add} testID="sale.kgLine.add" onPress={() => dispatch({ type: 'addKgLine' })}>
+      <TextButton icon="plus" mode="text" style={styles.add} testID="sale.kgLine.add" onPress={() => dispatch({ type: 'addKgLine' })}>
         Ajouter une ligne
-      </Button>
+      </TextButton>
       <LineError text={state.kgError} size={15} testID="sale.kgLine.error" />
       <Available count={view.available} />
       <TotalCard total={view.total} below={{ text: `${Fmt.integer(heads)} ${birdsText(view.type, heads)} · ${Fmt.weight(grams)}`, testID: 'sale.kgTotals' }} />

@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Text } from 'react-native-paper';
+import { HelperText, Icon, Text } from 'react-native-paper';
+
+import { TextButton } from '@/core/widgets';
 
 import { AppRoutes } from '@/core/routing/routes';
 import { useAppTheme } from '@/core/ui/theme';
@@ -64,12 +66,12 @@ export function LegalAcceptField({
         </HelperText>
       ) : null}
       <View style={styles.links}>
-        <Button testID="legal.link.terms" onPress={() => router.push(AppRoutes.legalDocument('terms') as never)}>
+        <TextButton testID="legal.link.terms" onPress={() => router.push(AppRoutes.legalDocument('terms') as never)}>
           Conditions d&apos;utilisation
-        </Button>
-        <Button testID="legal.link.privacy" onPress={() => router.push(AppRoutes.legalDocument('privacy') as never)}>
+        </TextButton>
+        <TextButton testID="legal.link.privacy" onPress={() => router.push(AppRoutes.legalDocument('privacy') as never)}>
           Politique de confidentialité
-        </Button>
+        </TextButton>
       </View>
     </View>
   );

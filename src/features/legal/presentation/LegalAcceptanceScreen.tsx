@@ -1,10 +1,10 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 
 import { reportError } from '@/core/log';
-import { AppDialog, BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { AccountException } from '@/features/account/domain/accountInfo';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
@@ -130,9 +130,9 @@ export function LegalAcceptanceScreen() {
           busy={busy}
           onPress={() => void accept()}
         />
-        <Button testID="legalAcceptance.refuse" disabled={busy} onPress={() => setAsking(true)}>
+        <TextButton testID="legalAcceptance.refuse" disabled={busy} onPress={() => setAsking(true)}>
           {AcceptanceTexts.refuse}
-        </Button>
+        </TextButton>
       </ScrollView>
       <Portal>
         <AppDialog visible={asking} onDismiss={() => setAsking(false)} testID="legalAcceptance.refuseDialog">
@@ -141,12 +141,12 @@ export function LegalAcceptanceScreen() {
             <Text variant="bodyMedium">{AcceptanceTexts.refuseText}</Text>
           </AppDialog.Content>
           <AppDialog.Actions>
-            <Button testID="legalAcceptance.refuseCancel" onPress={() => setAsking(false)}>
+            <TextButton testID="legalAcceptance.refuseCancel" onPress={() => setAsking(false)}>
               {AcceptanceTexts.cancel}
-            </Button>
-            <Button testID="legalAcceptance.refuseConfirm" mode="contained" onPress={() => void refuse()}>
+            </TextButton>
+            <TextButton testID="legalAcceptance.refuseConfirm" mode="contained" onPress={() => void refuse()}>
               {AcceptanceTexts.signOut}
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>

@@ -1,12 +1,12 @@
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text } from 'react-native-paper';
+import { HelperText, IconButton, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker, TextField } from '@/core/widgets';
+import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker, TextField, TextButton, iconTarget } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -236,12 +236,13 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
               testID={`weighing.remove.${i}`}
               icon="close"
               accessibilityLabel="Supprimer"
+              style={iconTarget}
               onPress={() => setLines((all) => all.filter((_, j) => j !== i))}
             />
           )}
         </View>
       ))}
-      <Button
+      <TextButton
         testID="weighing.addLine"
         icon="plus"
         mode="text"
@@ -249,7 +250,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
         onPress={() => setLines((all) => [...all, { key: Math.max(-1, ...all.map((l) => l.key)) + 1, count: '', kilos: '' }])}
       >
         Ajouter une ligne
-      </Button>
+      </TextButton>
       {error !== null && (
         <Text testID="weighing.error" style={[styles.error, { color: theme.colors.error }]}>
           {error}

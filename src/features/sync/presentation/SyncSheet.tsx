@@ -1,6 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text, useTheme } from 'react-native-paper';
+import { List, Text, useTheme } from 'react-native-paper';
+
+import { TextButton } from '@/core/widgets';
 
 import { appDatabaseProvider } from '@/core/db/providers';
 import type { SyncQueueEntry } from '@/core/db/schema/tables';
@@ -58,9 +60,9 @@ export function SyncSheetView({ status, stats, rejected, onClearRejected, onSync
               />
             ))}
           </ScrollView>
-          <Button testID="sync.clearRejected" onPress={onClearRejected} style={styles.ok}>
+          <TextButton testID="sync.clearRejected" onPress={onClearRejected} style={styles.ok}>
             {SyncTexts.ok}
-          </Button>
+          </TextButton>
         </View>
       )}
       <BigButton

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
-import { AppDialog, PasswordField } from '@/core/widgets';
+import { AppDialog, PasswordField, TextButton } from '@/core/widgets';
 
 import { ValidationErrorText } from '../../domain/validators';
 import { ProfileTexts as T } from './profileTexts';
@@ -62,12 +62,12 @@ export function useCurrentPassword(): { ask: () => Promise<string | null>; dialo
           />
         </AppDialog.Content>
         <AppDialog.Actions>
-          <Button testID="profile.reauth.cancel" onPress={() => close(null)}>
+          <TextButton testID="profile.reauth.cancel" onPress={() => close(null)}>
             {T.askCancel}
-          </Button>
-          <Button testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
+          </TextButton>
+          <TextButton testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
             {T.askConfirm}
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>
