@@ -175,9 +175,17 @@ describe('accessibility of every page', () => {
 
   it('gives home its roles: the farm switcher a button, the role and kind chips plain text', async () => {
     await reach(owner, '/', 'home.module.batches');
+    await screenshot(owner, 'a11y_home');
     const found = await controls(owner);
     expect(found.filter((c) => c.disabled && c.role === 'button')).toEqual([]);
     expect(found.some((c) => c.role === 'button' && c.name.includes('Ferme de Kati'))).toBe(true);
+  });
+
+  it('makes the privacy row a button', async () => {
+    await reach(owner, '/profil', 'profile.privacy');
+    await screenshot(owner, 'a11y_profile');
+    await owner.getByRole('button', { name: /Confidentialité/ }).last().click();
+    await owner.waitForURL('**/profil/confidentialite');
   });
 
   it('names the back button in French', async () => {
@@ -224,12 +232,13 @@ describe('accessibility of every page', () => {
     await owner.keyboard.press('Escape');
     await owner.getByRole('button', { name: 'Fermer', exact: true }).first().waitFor({ state: 'hidden' });
 
-    await reach(owner, '/profil', 'profile.signOut');
-    await owner.getByTestId('profile.signOut').last().click();
-    await owner.getByRole('dialog').first().waitFor();
+    await reach(owner, `/lots/${broilers}`, 'batch.delete');
+    await owner.getByTestId('batch.delete').last().click();
+    const backdrop = owner.getByRole('button', { name: 'Fermer', exact: true }).first();
+    await backdrop.waitFor();
     await audit(owner, 'dialog');
     expect(problemsOf('dialog')).toEqual([]);
     await owner.keyboard.press('Escape');
-    await owner.getByRole('dialog').first().waitFor({ state: 'hidden' });
+    await backdrop.waitFor({ state: 'hidden' });
   });
 });
