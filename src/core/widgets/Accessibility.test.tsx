@@ -80,7 +80,7 @@ describe('SwitchRow', () => {
     fireEvent.press(row);
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenLastCalledWith(true);
-    expect(screen.getByTestId('s').props.value).toBe(true);
+    expect(screen.getByTestId('s').props.accessibilityState?.checked).toBe(true);
     fireEvent.press(row);
     expect(onChange).toHaveBeenLastCalledWith(false);
   });

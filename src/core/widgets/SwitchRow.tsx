@@ -8,7 +8,7 @@ export type SwitchRowProps = {
   line?: string;
   value: boolean;
   disabled?: boolean;
-  /** The switch's own key, as before; the row around it takes the presses. */
+  /** The key of the row, which is the switch. */
   testID?: string;
   onChange: (on: boolean) => void;
 };
@@ -21,6 +21,7 @@ export function SwitchRow({ title, line, value, disabled = false, testID, onChan
   const theme = useTheme();
   return (
     <Pressable
+      testID={testID}
       role="switch"
       aria-checked={value}
       aria-disabled={disabled}
@@ -40,7 +41,7 @@ export function SwitchRow({ title, line, value, disabled = false, testID, onChan
       {/* Drawn only: the row takes the presses, so one tap toggles once. On phones
           the row, an accessible element, already folds it in; the browser needs telling. */}
       <View pointerEvents="none" aria-hidden={Platform.OS === 'web'}>
-        <Switch testID={testID} value={value} disabled={disabled} onValueChange={onChange} focusable={false} />
+        <Switch value={value} disabled={disabled} focusable={false} />
       </View>
     </Pressable>
   );
