@@ -52,7 +52,6 @@ export interface AppLocalizations {
   readonly back: string;
   readonly close: string;
   readonly datePattern: string;
-  readonly dateLabel: string;
 
   readonly eggNewCollection: string;
   readonly eggHistoryEmpty: string;
@@ -185,7 +184,6 @@ export class AppLocalizationsFr implements AppLocalizations {
   get back() { return 'Retour'; }
   get close() { return 'Fermer'; }
   get datePattern() { return 'JJ/MM/AAAA'; }
-  get dateLabel() { return 'Date'; }
 
   get eggNewCollection() { return 'Nouveau ramassage'; }
   get eggHistoryEmpty() { return 'Aucun ramassage sur cette période.'; }

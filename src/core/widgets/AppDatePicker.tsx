@@ -1,10 +1,7 @@
-import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
-
 import { useEffect } from 'react';
-import { Text } from 'react-native-paper';
 
 import { onEscapeKey } from '@/core/platform/escapeKey';
-
+import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
 import { useL10n } from '@/l10n';
 
 import { DatePickerModal } from './datePickerModal';
@@ -37,9 +34,6 @@ export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss
   const t = useL10n();
   // the library's modal leaves Escape unheard in the browser
   useEffect(() => (visible ? onEscapeKey(onDismiss) : undefined), [visible, onDismiss]);
-  // The typed entry: its visible label stays out of the accessibility tree, so
-  // the field is read once, by its French pattern (the library's is "DD/MM/YYYY").
-  const label = (<Text aria-hidden>{t.dateLabel}</Text>) as unknown as string;
   return (
     <DatePickerModal
       locale="fr"
@@ -47,7 +41,8 @@ export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss
       visible={visible}
       date={toPickerDate(initial)}
       startWeekOnMonday
-      label={label}
+      // The typed entry shows and is named by its French pattern, not the library's "DD/MM/YYYY";
+      // a label here would also replace the picker's title.
       withDateFormatInLabel={false}
       placeholder={t.datePattern}
       startYear={first ? dateParts(first).year : undefined}
