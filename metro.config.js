@@ -42,6 +42,15 @@ function nearestPackageFile(origin, name, file) {
   }
 }
 
+// The date picker keeps its year grid and its typed entry mounted, only
+// transparent, while they are not shown: screen readers met hundreds of hidden
+// year buttons and a hidden field. Ours mount only what is shown.
+const datePickerFolder = path.dirname(require.resolve('react-native-paper-dates/package.json'));
+const DATE_PICKER_PARTS = {
+  './YearPicker': path.join(__dirname, 'src/core/widgets/datePickerYears.tsx'),
+  './AnimatedCrossView': path.join(__dirname, 'src/core/widgets/datePickerCrossView.tsx'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (moduleName === sqliteLoader) {
@@ -55,6 +64,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform !== 'web' && origin === queryBuilderRoot && moduleName === './migration/file-migration-provider.js') {
     return { type: 'sourceFile', filePath: absentMigrationFiles };
+  }
+  if (Object.hasOwn(DATE_PICKER_PARTS, moduleName) && origin.startsWith(datePickerFolder + path.sep)) {
+    return { type: 'sourceFile', filePath: DATE_PICKER_PARTS[moduleName] };
   }
   // tslib's ES-module entry takes its helpers from a default import of its
   // UMD file, which Metro's interop leaves empty (pdf-lib then fails at load);

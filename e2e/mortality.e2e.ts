@@ -60,7 +60,7 @@ describe('deaths of a batch, entered by an employee', () => {
     await stepper.getByTestId('stepper.plus').click();
     await stepper.getByTestId('stepper.plus').click();
     await page.getByText('Maladie', { exact: true }).click();
-    expect(await page.getByRole('checkbox', { name: 'Maladie', checked: true }).count()).toBe(1);
+    expect(await page.getByRole('radio', { name: 'Maladie', checked: true }).count()).toBe(1);
     await screenshot(page, 'mortality_form');
     await page.getByTestId('mortality.submit').click();
 

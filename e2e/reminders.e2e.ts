@@ -56,7 +56,7 @@ describe('reminder settings on the profile page', () => {
     await page.reload();
     await page.getByTestId('profile.reminderHour.7').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/profil');
-    expect(await page.getByTestId('profile.reminderDaily').getByRole('switch').isChecked()).toBe(true);
+    expect(await page.getByTestId('profile.reminderDaily').isChecked()).toBe(true);
   });
 
   it('says so when the browser refuses notifications, and the switch stays off', async () => {
@@ -71,7 +71,7 @@ describe('reminder settings on the profile page', () => {
     // A headless browser answers a request for notifications with a refusal.
     await page.getByTestId('profile.reminderSale').click();
     await expectMessage(page, 'Notifications refusées. Autorisez-les dans les réglages du téléphone.');
-    expect(await page.getByTestId('profile.reminderSale').getByRole('switch').isChecked()).toBe(false);
+    expect(await page.getByTestId('profile.reminderSale').isChecked()).toBe(false);
     await screenshot(page, 'reminders_profile_refused');
   });
 });

@@ -49,6 +49,9 @@ export interface AppLocalizations {
   readonly clearDate: string;
   readonly decrease: string;
   readonly increase: string;
+  readonly back: string;
+  readonly close: string;
+  readonly datePattern: string;
 
   readonly eggNewCollection: string;
   readonly eggHistoryEmpty: string;
@@ -178,6 +181,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get clearDate() { return 'Effacer la date'; }
   get decrease() { return 'Diminuer'; }
   get increase() { return 'Augmenter'; }
+  get back() { return 'Retour'; }
+  get close() { return 'Fermer'; }
+  get datePattern() { return 'JJ/MM/AAAA'; }
 
   get eggNewCollection() { return 'Nouveau ramassage'; }
   get eggHistoryEmpty() { return 'Aucun ramassage sur cette période.'; }

@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { iconTarget } from '@/core/widgets/touch';
+import { useL10n } from '@/l10n';
+
 import { useAppTheme } from './theme';
 
 type AppBarProps = {
@@ -15,6 +18,7 @@ type AppBarProps = {
 // The app's bar: surface colour, no elevation, a bottom border, title left.
 export function AppBar({ title, actions, back = true }: AppBarProps) {
   const theme = useAppTheme();
+  const t = useL10n();
   return (
     <Appbar.Header
       elevated={false}
@@ -25,7 +29,7 @@ export function AppBar({ title, actions, back = true }: AppBarProps) {
         borderBottomColor: theme.colors.outlineVariant,
       }}
     >
-      {back && router.canGoBack() && <Appbar.BackAction onPress={() => router.back()} />}
+      {back && router.canGoBack() && <Appbar.BackAction accessibilityLabel={t.back} style={iconTarget} onPress={() => router.back()} />}
       {typeof title === 'string' ? (
         <Appbar.Content title={title} testID="page.title" titleStyle={theme.fonts.titleLarge} />
       ) : (

@@ -1,4 +1,8 @@
+import { useEffect } from 'react';
+
+import { onEscapeKey } from '@/core/platform/escapeKey';
 import { dateParts, localDateOf, type CalendarDate } from '@/core/sync/clock/calendarDate';
+import { useL10n } from '@/l10n';
 
 import { DatePickerModal } from './datePickerModal';
 
@@ -27,6 +31,9 @@ export type AppDatePickerProps = {
 
 /** The French single-date picker, weeks starting on Monday. */
 export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss }: AppDatePickerProps) {
+  const t = useL10n();
+  // the library's modal leaves Escape unheard in the browser
+  useEffect(() => (visible ? onEscapeKey(onDismiss) : undefined), [visible, onDismiss]);
   return (
     <DatePickerModal
       locale="fr"
@@ -34,6 +41,12 @@ export function AppDatePicker({ visible, initial, first, last, onPick, onDismiss
       visible={visible}
       date={toPickerDate(initial)}
       startWeekOnMonday
+      // The typed entry shows and is named by its French pattern, not the library's "DD/MM/YYYY";
+      // a label here would also replace the picker's title.
+      withDateFormatInLabel={false}
+      placeholder={t.datePattern}
+      startYear={first ? dateParts(first).year : undefined}
+      endYear={last ? dateParts(last).year : undefined}
       validRange={{
         startDate: first ? toPickerDate(first) : undefined,
         endDate: last ? toPickerDate(last) : undefined,

@@ -1,5 +1,8 @@
-import { Pressable, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { MIN_TOUCH } from './touch';
 
 export type ChoiceChipProps = {
   label: string;
@@ -7,21 +10,25 @@ export type ChoiceChipProps = {
   onPress: () => void;
   disabled?: boolean;
   labelStyle?: StyleProp<TextStyle>;
+  /** `radio` for one choice among several (put the chips in a `ChoiceGroup`), `checkbox` when each stands alone. */
+  kind?: 'checkbox' | 'radio';
   testID?: string;
 };
 
 /**
- * A Material filter chip that can be chosen and unchosen. A check box for
- * assistive technologies: its checked state is an `aria-*` prop, which reaches
- * the phone's screen reader and the browser's accessibility tree alike.
+ * A Material filter chip that can be chosen and unchosen. A check box or a
+ * radio button for assistive technologies: its checked state is an `aria-*`
+ * prop, which reaches the phone's screen reader and the browser's
+ * accessibility tree alike. Its frame is the Material chip's, its touch target
+ * a finger's.
  */
-export function ChoiceChip({ label, selected, onPress, disabled = false, labelStyle, testID }: ChoiceChipProps) {
+export function ChoiceChip({ label, selected, onPress, disabled = false, labelStyle, kind = 'checkbox', testID }: ChoiceChipProps) {
   const theme = useTheme<MD3Theme>();
   const color = disabled ? theme.colors.onSurfaceDisabled : selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
   return (
     <Pressable
       testID={testID}
-      role="checkbox"
+      role={kind}
       aria-checked={selected}
       aria-disabled={disabled}
       disabled={disabled}
@@ -53,4 +60,13 @@ export const chipFrame = {
   paddingVertical: 4,
 } as const;
 
-const styles = StyleSheet.create({ chip: chipFrame });
+/** Chips of one choice among several, read as a group of radio buttons under its title. */
+export function ChoiceGroup({ label, style, children }: { label: string; style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <View role="radiogroup" aria-label={label} style={style}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ chip: { ...chipFrame, minHeight: MIN_TOUCH } });

@@ -1,4 +1,4 @@
-import { Button, Portal, Text, useTheme } from 'react-native-paper';
+import { Portal, Text, useTheme } from 'react-native-paper';
 
 import { AppDialog } from './Surfaces';
 import { TextButton } from './TextButton';
@@ -30,9 +30,9 @@ export function ConfirmDeleteDialog({ visible, title, text, testID, icon = 'dele
         </AppDialog.Content>
         <AppDialog.Actions>
           <TextButton onPress={onCancel}>Annuler</TextButton>
-          <Button mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
+          <TextButton mode="contained" buttonColor={theme.colors.error} testID={testID} onPress={onConfirm}>
             {confirmLabel}
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>

@@ -69,7 +69,10 @@ export function CountStepper(props: CountStepperProps) {
 
   return (
     <View testID={testID} style={styles.column}>
-      <Text variant="titleMedium">{label}</Text>
+      {/* Read once, as the field's own name. */}
+      <Text variant="titleMedium" aria-hidden>
+        {label}
+      </Text>
       <View style={styles.row}>
         <IconButton
           testID="stepper.minus"

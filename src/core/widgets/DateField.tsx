@@ -7,6 +7,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import { useL10n } from '@/l10n';
 
 import { AppDatePicker } from './AppDatePicker';
+import { iconTarget } from './touch';
 
 export type DateFieldProps = {
   label: string;
@@ -49,6 +50,7 @@ export function DateField({ label, value, onChange, onClear, first, last, error,
             icon="close"
             testID={testID ? `${testID}.clear` : undefined}
             accessibilityLabel={t.clearDate}
+            style={iconTarget}
             onPress={onClear}
           />
         ) : null}

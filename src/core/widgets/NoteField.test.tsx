@@ -14,7 +14,10 @@ function Note({ initial = '' }: { initial?: string }) {
 describe('NoteField', () => {
   it('shows its label and counts what is typed', () => {
     renderWithPaper(<Note initial="Pluie" />);
-    expect(screen.getAllByText('Note (facultatif)').length).toBeGreaterThan(0);
+    // the label is the field's own name; its drawn copies stay out of the accessibility tree
+    expect(screen.getByLabelText('Note (facultatif)')).toBe(screen.getByTestId('egg.note'));
+    expect(screen.queryByText('Note (facultatif)')).toBeNull();
+    expect(screen.getAllByText('Note (facultatif)', { includeHiddenElements: true }).length).toBeGreaterThan(0);
     expect(screen.getByTestId('egg.note.counter').props.children).toBe('5 / 120');
     fireEvent.changeText(screen.getByTestId('egg.note'), 'Pluie forte');
     expect(screen.getByTestId('egg.note.counter').props.children).toBe('11 / 120');

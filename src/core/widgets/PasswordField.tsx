@@ -5,6 +5,7 @@ import { HelperText } from 'react-native-paper';
 import { useL10n } from '@/l10n';
 
 import { TextField } from './TextField';
+import { iconTarget } from './touch';
 
 export type PasswordFieldProps = {
   value: string;
@@ -48,6 +49,7 @@ export function PasswordField(props: PasswordFieldProps) {
             testID={testID ? `${testID}.toggle` : 'password.toggle'}
             accessibilityLabel={hidden ? t.showPassword : t.hidePassword}
             forceTextInputFocus={false}
+            style={iconTarget}
             onPress={() => setHidden((h) => !h)}
           />
         }

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { MIN_TOUCH } from './touch';
+
 export type Segment<T extends string> = {
   value: T;
   label: string;
@@ -68,7 +70,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   segment: {
     flex: 1,
-    minHeight: 40,
+    minHeight: MIN_TOUCH,
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',

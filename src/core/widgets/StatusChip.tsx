@@ -9,6 +9,9 @@ export type StatusChipProps = {
   color?: string;
   icon?: string;
   fontSize?: number;
+  /** A filled chip (the header's role and kinds) in place of an outlined one. */
+  background?: string;
+  bold?: boolean;
   testID?: string;
 };
 
@@ -16,13 +19,13 @@ export type StatusChipProps = {
  * A state shown in an outlined chip. Nothing to press: plain text for
  * assistive technologies, where a Material chip would announce a button.
  */
-export function StatusChip({ label, color, icon, fontSize, testID }: StatusChipProps) {
+export function StatusChip({ label, color, icon, fontSize, background, bold = true, testID }: StatusChipProps) {
   const theme = useTheme<MD3Theme>();
   const c = color ?? theme.colors.onSurfaceVariant;
   return (
-    <View testID={testID} style={[styles.chip, { borderColor: c }]}>
+    <View testID={testID} style={[styles.chip, background ? { backgroundColor: background, borderColor: background } : { borderColor: c }]}>
       {icon ? <Icon source={icon} size={18} color={c} /> : null}
-      <Text variant="labelLarge" style={[styles.label, { color: c }, fontSize ? { fontSize, lineHeight: fontSize + 6 } : null]}>
+      <Text variant="labelLarge" style={[bold ? styles.label : null, { color: c }, fontSize ? { fontSize, lineHeight: fontSize + 6 } : null]}>
         {label}
       </Text>
     </View>

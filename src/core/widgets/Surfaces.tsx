@@ -1,7 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppModal, withDialogTop } from './AppModal';
 import { useWidgetTheme } from './widgetTheme';
 
 /** A flat card with the theme's corners, outline-variant border and card colour. */
@@ -27,7 +30,7 @@ export function SectionCard({ title, icon, children, testID }: { title: string; 
       <AppCard.Content style={styles.section}>
         <View style={styles.head}>
           <Icon source={icon} size={24} color={w.colors.primary} />
-          <Text variant="titleMedium" style={styles.title}>
+          <Text variant="titleMedium" role="heading" style={styles.title}>
             {title}
           </Text>
         </View>
@@ -38,9 +41,25 @@ export function SectionCard({ title, icon, children, testID }: { title: string; 
 }
 
 /** A dialog with the theme's corners on the low surface container. */
-export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
+export function AppDialog({ style, children, dismissable = true, dismissableBackButton = dismissable, visible = false, ...props }: ComponentProps<typeof Dialog>) {
   const w = useWidgetTheme();
-  return <Dialog {...props} style={[{ borderRadius: w.shapes.dialog, backgroundColor: w.dialog }, style]} />;
+  const { left, right } = useSafeAreaInsets();
+  // The library's dialog, on the app's modal layer (French backdrop name, Escape on the web).
+  return (
+    <AppModal
+      {...props}
+      visible={visible}
+      dismissable={dismissable}
+      dismissableBackButton={dismissableBackButton}
+      contentContainerStyle={[
+        { borderRadius: w.shapes.dialog, backgroundColor: w.dialog, marginHorizontal: Math.max(left, right, 26) },
+        styles.dialog,
+        style,
+      ]}
+    >
+      {withDialogTop(children)}
+    </AppModal>
+  );
 }
 AppDialog.Title = Dialog.Title;
 AppDialog.Content = Dialog.Content;
@@ -75,4 +94,6 @@ const styles = StyleSheet.create({
   section: { gap: 12 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { flexShrink: 1 },
+  // Android clips the shadow without the margin.
+  dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
 });

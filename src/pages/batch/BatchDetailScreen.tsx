@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Chip, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { Fmt } from '@/core/format';
-import { ConfirmDeleteDialog, ErrorBanner, showDone, showError, useMessenger, OutlinedButton } from '@/core/widgets';
+import { ConfirmDeleteDialog, ErrorBanner, showDone, showError, useMessenger, OutlinedButton, TextButton, iconTarget } from '@/core/widgets';
 import { FarmingTypeUi } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -79,7 +79,7 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
         title={batch.name}
         actions={
           can('manageBatches') ? (
-            <Appbar.Action icon="pencil" accessibilityLabel="Modifier le lot" testID="batch.edit" onPress={() => router.push(AppRoutes.editBatch(batch.id) as never)} />
+            <Appbar.Action icon="pencil" accessibilityLabel="Modifier le lot" testID="batch.edit" style={iconTarget} onPress={() => router.push(AppRoutes.editBatch(batch.id) as never)} />
           ) : undefined
         }
       />
@@ -101,24 +101,24 @@ export function BatchDetailScreen({ batchId }: { batchId: string }) {
             </View>
             {(batch.malesCount != null || batch.femalesCount != null || can('manageBatches')) && <BatchSexCard summary={value.value} canEdit={can('manageBatches')} />}
             {shortcuts && can('enterDailyData') && (
-              <Button mode="contained-tonal" icon="skull-outline" testID="batch.addMortality" onPress={() => router.push(AppRoutes.newMortality({ batchId: batch.id }) as never)}>
+              <TextButton mode="contained-tonal" icon="skull-outline" testID="batch.addMortality" onPress={() => router.push(AppRoutes.newMortality({ batchId: batch.id }) as never)}>
                 Ajouter des morts
-              </Button>
+              </TextButton>
             )}
             {shortcuts && can('enterDailyData') && batch.farmingType !== 'broiler' && (
-              <Button mode="contained-tonal" icon="egg-outline" testID="batch.addEggs" onPress={() => router.push(AppRoutes.newEggs({ batchId: batch.id }) as never)}>
+              <TextButton mode="contained-tonal" icon="egg-outline" testID="batch.addEggs" onPress={() => router.push(AppRoutes.newEggs({ batchId: batch.id }) as never)}>
                 Ramassage des œufs
-              </Button>
+              </TextButton>
             )}
             {shortcuts && can('enterDailyData') && (
-              <Button mode="contained-tonal" icon="scale" testID="batch.addWeighing" onPress={() => router.push(AppRoutes.newWeighing({ batchId: batch.id }) as never)}>
+              <TextButton mode="contained-tonal" icon="scale" testID="batch.addWeighing" onPress={() => router.push(AppRoutes.newWeighing({ batchId: batch.id }) as never)}>
                 Pesée
-              </Button>
+              </TextButton>
             )}
             {shortcuts && can('editFinance') && (
-              <Button mode="contained-tonal" icon="cash" testID="batch.sellChickens" onPress={() => router.push(AppRoutes.newSale({ batchId: batch.id, chicken: true }) as never)}>
+              <TextButton mode="contained-tonal" icon="cash" testID="batch.sellChickens" onPress={() => router.push(AppRoutes.newSale({ batchId: batch.id, chicken: true }) as never)}>
                 Vendre des poulets
-              </Button>
+              </TextButton>
             )}
             <Figure icon="tag-outline" label="Type d'élevage" value={FarmingTypeUi.label(batch.farmingType)} />
             <Figure

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Icon, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
-import { showDone, useMessenger, OutlinedButton } from '@/core/widgets';
+import { iconTarget, MIN_TOUCH, showDone, useMessenger, OutlinedButton, StatusChip } from '@/core/widgets';
 import { FarmRoleUi, FarmingTypeUi, type FarmingType } from '@/features/farms/domain/enums';
 import { FeatureModules, type FarmMembership, type FeatureModule } from '@/features/farms/domain/permissions';
 import { useFarmController } from '@/features/farms/presentation/farmController';
@@ -63,7 +63,7 @@ function FarmSwitcher({ current, list }: { current: FarmMembership; list: readon
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Pressable testID="home.farmSwitcher" style={styles.switcher} onPress={() => setOpen(true)}>
+        <Pressable testID="home.farmSwitcher" role="button" style={styles.switcher} onPress={() => setOpen(true)}>
           {title}
           <Icon source="menu-down" size={24} />
         </Pressable>
@@ -95,9 +95,14 @@ export function FarmHeader({ membership }: { membership: FarmMembership }) {
         <Text variant="titleLarge" style={[styles.grow, onPrimary]}>
           {farm.name}
         </Text>
-        <Chip testID="home.role" icon={membership.can('manageFarm') ? 'shield-check' : 'eye'} textStyle={{ fontWeight: '600' }}>
-          {FarmRoleUi.label(role)}
-        </Chip>
+        {/* Facts about the farm, not buttons: plain text for screen readers. */}
+        <StatusChip
+          testID="home.role"
+          icon={membership.can('manageFarm') ? 'shield-check' : 'eye'}
+          label={FarmRoleUi.label(role)}
+          background={theme.colors.secondaryContainer}
+          color={theme.colors.onSecondaryContainer}
+        />
       </View>
       {farm.location ? (
         <View style={styles.row}>
@@ -107,7 +112,13 @@ export function FarmHeader({ membership }: { membership: FarmMembership }) {
       ) : null}
       <View style={styles.chips}>
         {[...farm.farmingTypes].map((type) => (
-          <Chip key={type} compact>{`${FarmingTypeUi.emoji(type)} ${FarmingTypeUi.label(type)}`}</Chip>
+          <StatusChip
+            key={type}
+            label={`${FarmingTypeUi.emoji(type)} ${FarmingTypeUi.label(type)}`}
+            background={theme.colors.secondaryContainer}
+            color={theme.colors.onSecondaryContainer}
+            bold={false}
+          />
         ))}
       </View>
     </View>
@@ -148,7 +159,7 @@ export function HomeScreen() {
         actions={
           <>
             <SyncBadge />
-            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" onPress={() => router.push(AppRoutes.profile)} />
+            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="home.profile" style={iconTarget} onPress={() => router.push(AppRoutes.profile)} />
           </>
         }
       />
@@ -181,7 +192,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 12 },
   grow: { flex: 1 },
-  switcher: { flexDirection: 'row', alignItems: 'center' },
+  switcher: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
   header: { borderRadius: 20, padding: 16, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

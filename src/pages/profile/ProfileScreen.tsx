@@ -22,6 +22,7 @@ export function ProfileScreen() {
           <AppCard>
             <List.Item
               testID="profile.privacy"
+              role="button"
               title={T.privacyEntry}
               description={T.privacyEntryLine}
               left={(props) => <List.Icon {...props} icon="account-lock-outline" />}

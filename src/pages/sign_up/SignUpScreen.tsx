@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Portal, Text } from 'react-native-paper';
+import { HelperText, Portal, Text } from 'react-native-paper';
 
-import { BigButton, ErrorBanner, PasswordField, TextField, AppDialog } from '@/core/widgets';
+import { BigButton, ErrorBanner, PasswordField, TextField, AppDialog, TextButton } from '@/core/widgets';
 import { LegalAcceptField } from '@/features/legal/presentation/LegalAcceptField';
 import { AppBar } from '@/core/ui/AppBar';
 
@@ -94,9 +94,9 @@ export function SignUpScreen() {
             <Text>Le serveur n&apos;accepte pas encore les comptes sans e-mail. Contactez le support.</Text>
           </AppDialog.Content>
           <AppDialog.Actions>
-            <Button mode="contained" onPress={() => setDialog(false)}>
+            <TextButton mode="contained" onPress={() => setDialog(false)}>
               OK
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>

@@ -1,9 +1,9 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Portal, Switch, Text } from 'react-native-paper';
+import { HelperText, Icon, Portal, Text } from 'react-native-paper';
 
-import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted, TextButton } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted, TextButton, SwitchRow } from '@/core/widgets';
 import { accountErrorText } from '@/features/account/presentation/accountErrorText';
 import {
   accountRepositoryProvider,
@@ -125,18 +125,13 @@ export function AdminMaintenanceScreen() {
       <ScrollView contentContainerStyle={pageStyles.body} keyboardShouldPersistTaps="handled">
         <StatusCard />
         <View style={[styles.switchCard, { backgroundColor: theme.colors.surfaceVariant }]}>
-          <View style={styles.grow}>
-            <Text variant="titleMedium">{AdminMaintenanceTexts.switchTitle}</Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {AdminMaintenanceTexts.switchLine}
-            </Text>
-          </View>
-          <Switch
+          <SwitchRow
             testID="adminMaintenance.switch"
+            title={AdminMaintenanceTexts.switchTitle}
+            line={AdminMaintenanceTexts.switchLine}
             value={enabled}
-            onValueChange={setEnabled}
+            onChange={setEnabled}
             disabled={busy}
-            aria-label={AdminMaintenanceTexts.switchTitle}
           />
         </View>
         <View>
@@ -188,9 +183,9 @@ export function AdminMaintenanceScreen() {
           </AppDialog.Content>
           <AppDialog.Actions>
             <TextButton onPress={() => answer(false)}>{AdminMaintenanceTexts.cancel}</TextButton>
-            <Button testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
+            <TextButton testID="adminMaintenance.confirm" mode="contained" onPress={() => answer(true)}>
               {AdminMaintenanceTexts.confirm}
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>
@@ -200,7 +195,7 @@ export function AdminMaintenanceScreen() {
 
 const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16, borderRadius: 18 },
-  switchCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16, borderRadius: 18 },
+  switchCard: { padding: 16, borderRadius: 18 },
   message: { minHeight: 96, maxHeight: 160 },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   heading: { marginTop: 16 },

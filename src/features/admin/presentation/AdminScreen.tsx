@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { clockProvider } from '@/core/db/providers';
 import { ErrorBanner, OutlinedButton, SegmentedChoice, TextField, TextButton } from '@/core/widgets';
@@ -95,9 +95,9 @@ function ListFooter({ s, onMore }: { s: ConsoleSnapshot; onMore: () => void }) {
     ) : null;
   }
   return (
-    <Button testID="admin.more" mode="outlined" icon="refresh" onPress={onMore} style={styles.more}>
+    <TextButton testID="admin.more" mode="outlined" icon="refresh" onPress={onMore} style={styles.more}>
       {ConsoleTexts.more}
-    </Button>
+    </TextButton>
   );
 }
 
@@ -173,7 +173,7 @@ export function AdminScreen() {
         returnKeyType="search"
         onSubmitEditing={search}
       />
-      <Button
+      <TextButton
         testID="admin.search"
         mode="contained"
         icon={
@@ -186,7 +186,7 @@ export function AdminScreen() {
         contentStyle={styles.link}
       >
         {ConsoleTexts.search}
-      </Button>
+      </TextButton>
       {s.searchError !== null && <ErrorBanner testID="admin.searchError" message={s.searchError} />}
       {s.results === null ? (
         <>

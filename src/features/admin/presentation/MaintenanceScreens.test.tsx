@@ -98,20 +98,20 @@ describe('the maintenance switch', () => {
   it('closing the app asks first; "Annuler" sends nothing and keeps the switch on', async () => {
     const { h, off } = await switchPage();
     expect(status()).toHaveTextContent(/Application ouverte/);
-    fireEvent(screen.getByTestId('adminMaintenance.switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('adminMaintenance.switch'));
     await act(async () => press('adminMaintenance.save'));
     expect(await screen.findByText('Mettre en maintenance ?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Annuler')));
     expect(h.account.callsOf('setMaintenance')).toEqual([]);
     expect(h.message()).toBeNull();
-    expect(screen.getByTestId('adminMaintenance.switch').props.value).toBe(true);
+    expect(screen.getByTestId('adminMaintenance.switch').props.accessibilityState?.checked).toBe(true);
     expect(status()).toHaveTextContent(/Application ouverte/);
     off();
   });
 
   it('closing the app once confirmed sends the trimmed message and the status card follows', async () => {
     const { h, off } = await switchPage();
-    fireEvent(screen.getByTestId('adminMaintenance.switch'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('adminMaintenance.switch'));
     fireEvent.changeText(screen.getByTestId('adminMaintenance.message'), '  Retour à 18 h.  ');
     expect(
       within(screen.getByTestId('adminMaintenance.preview')).getByText('  Retour à 18 h.  '.trim()),
@@ -130,7 +130,7 @@ describe('the maintenance switch', () => {
   ])('%s asks nothing', async (_name, enabled, message, sent, text) => {
     const { h, off } = await switchPage({ maintenance_enabled: true, maintenance_message: 'Avant.' });
     expect(screen.getByTestId('adminMaintenance.message').props.value).toBe('Avant.');
-    if (!enabled) fireEvent(screen.getByTestId('adminMaintenance.switch'), 'valueChange', false);
+    if (!enabled) fireEvent.press(screen.getByTestId('adminMaintenance.switch'));
     fireEvent.changeText(screen.getByTestId('adminMaintenance.message'), message);
     await act(async () => press('adminMaintenance.save'));
     await waitFor(() => expect(h.message()).toBe(text));
@@ -169,12 +169,12 @@ describe('the maintenance switch', () => {
   it('a backend failure keeps the switch and the message, and the card what was reported', async () => {
     const { h, off } = await switchPage({ maintenance_enabled: true, maintenance_message: 'Avant.' });
     h.account.failures.setMaintenance = new AccountException('network');
-    fireEvent(screen.getByTestId('adminMaintenance.switch'), 'valueChange', false);
+    fireEvent.press(screen.getByTestId('adminMaintenance.switch'));
     await act(async () => press('adminMaintenance.save'));
     expect(
       within(await screen.findByTestId('adminMaintenance.error')).getByText('Pas de réseau. Réessayez.'),
     ).toBeTruthy();
-    expect(screen.getByTestId('adminMaintenance.switch').props.value).toBe(false);
+    expect(screen.getByTestId('adminMaintenance.switch').props.accessibilityState?.checked).toBe(false);
     expect(status()).toHaveTextContent(/Maintenance en cours/);
     expect(screen.queryByTestId('adminMaintenance.save.busy')).toBeNull();
     off();

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Text } from 'react-native-paper';
 
-import { ConfirmDeleteDialog, OutlinedButton, showDone, useMessenger, useMounted } from '@/core/widgets';
+import { ConfirmDeleteDialog, OutlinedButton, showDone, useMessenger, useMounted, iconTarget } from '@/core/widgets';
 import { useL10n } from '@/l10n';
 import { AppBar } from '@/core/ui/AppBar';
 import { AppRoutes } from '@/core/routing/routes';
@@ -42,7 +42,7 @@ export function CreateFarmScreen({ onboarding }: { onboarding: boolean }) {
         back={!onboarding}
         actions={
           onboarding ? (
-            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="onboarding.profile" onPress={() => router.push(AppRoutes.profile)} />
+            <Appbar.Action icon="account-circle-outline" accessibilityLabel="Mon profil" testID="onboarding.profile" style={iconTarget} onPress={() => router.push(AppRoutes.profile)} />
           ) : undefined
         }
       />

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, List, Text } from 'react-native-paper';
+import { Icon, List, Text } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
-import { DeleteButton, ErrorBanner, useMessenger, useMounted } from '@/core/widgets';
+import { DeleteButton, ErrorBanner, useMessenger, useMounted, TextButton } from '@/core/widgets';
 import { batchProvider } from '@/features/batches/presentation/batchProviders';
 import type { FarmingType } from '@/features/farms/domain/enums';
 import { AsyncValue } from '@/core/state/asyncValue';
@@ -135,9 +135,9 @@ function SaleDetail({ sale }: { sale: Sale }) {
         />
       ))}
       <Gap size={16} />
-      <Button mode="contained" icon="pencil" contentStyle={styles.edit} labelStyle={styles.editLabel} testID="saleDetail.edit" onPress={() => router.push(AppRoutes.editSale(sale.id) as never)}>
+      <TextButton mode="contained" icon="pencil" contentStyle={styles.edit} labelStyle={styles.editLabel} testID="saleDetail.edit" onPress={() => router.push(AppRoutes.editSale(sale.id) as never)}>
         Modifier la vente
-      </Button>
+      </TextButton>
       <Gap size={12} />
       <DeleteButton testID="saleDetail.delete" disabled={busy} minHeight={56} onPress={() => void remove()} />
     </ScrollView>

@@ -50,7 +50,7 @@ describe('plain entry', () => {
     await s.sell({ product: 'eggs', unit: 'tray', unitPrice: 2000 });
     s.open({ product: 'eggs' });
     await waitFor(() => expect(screen.getByTestId('sale.unitPrice').props.value).toBe(`2${NBSP}000`));
-    expect(screen.getByText('Quantité (plateau)')).toBeTruthy();
+    expect(screen.getByLabelText('Quantité (plateau)')).toBe(screen.getByTestId('stepper.value'));
     press('stepper.plus');
     press('stepper.plus');
     expect(text('sale.total')).toBe(`Total : ${fcfa('6 000')}`);
@@ -71,7 +71,7 @@ describe('plain entry', () => {
     s.open({ lot: 'b1', product: 'chicken' });
     await screen.findByTestId('sale.available');
     expect(text('sale.available')).toBe('Effectif actuel : 12');
-    expect(screen.getAllByText('Prix par poulet').length).toBeGreaterThan(0);
+    expect(screen.getByLabelText('Prix par poulet')).toBe(screen.getByTestId('sale.unitPrice'));
     type('stepper.value', '40');
     expect(screen.getByTestId('stepper.value').props.value).toBe('40');
     expect(screen.getByTestId('stepper.error')).toHaveTextContent('Impossible : il ne reste que 12 têtes dans ce lot');
@@ -81,7 +81,7 @@ describe('plain entry', () => {
     expect(await s.alive('b1')).toBe(12);
     type('stepper.value', '12');
     expect(screen.queryByTestId('stepper.error')).toBeNull();
-    expect(screen.getByText('Quantité (poulets)')).toBeTruthy();
+    expect(screen.getByLabelText('Quantité (poulets)')).toBe(screen.getByTestId('stepper.value'));
     type('sale.unitPrice', '');
     await act(async () => press('sale.submit'));
     expect(screen.getByTestId('sale.unitPrice.error')).toHaveTextContent('Entrez un montant');

@@ -162,7 +162,7 @@ function LinesSection({ sex, state, remaining, dispatch }: { sex: ChickenSex; st
           {lines.length > 1 && <RemoveButton testID={`sale.${sex}.remove.${i}`} onPress={() => dispatch({ type: 'removeLine', sex, index: i })} />}
         </View>
       ))}
-      <TextButton icon="plus" style={styles.add} testID={`sale.${sex}.add`} onPress={() => dispatch({ type: 'addLine', sex })}>
+      <TextButton icon="plus" mode="text" style={styles.add} testID={`sale.${sex}.add`} onPress={() => dispatch({ type: 'addLine', sex })}>
         Ajouter une ligne
       </TextButton>
     </View>
@@ -239,7 +239,7 @@ export function ByWeightSection({
           {state.kgLines.length > 1 && <RemoveButton testID={`sale.kgLine.remove.${i}`} onPress={() => dispatch({ type: 'removeKgLine', index: i })} />}
         </View>
       ))}
-      <TextButton icon="plus" style={styles.add} testID="sale.kgLine.add" onPress={() => dispatch({ type: 'addKgLine' })}>
+      <TextButton icon="plus" mode="text" style={styles.add} testID="sale.kgLine.add" onPress={() => dispatch({ type: 'addKgLine' })}>
         Ajouter une ligne
       </TextButton>
       <LineError text={state.kgError} size={15} testID="sale.kgLine.error" />

@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Portal, Text } from 'react-native-paper';
 
 import { reportError } from '@/core/log';
 import { AppDialog, BigButton, ErrorBanner, showDone, showError, useMessenger, useMounted, TextButton } from '@/core/widgets';
@@ -144,9 +144,9 @@ export function LegalAcceptanceScreen() {
             <TextButton testID="legalAcceptance.refuseCancel" onPress={() => setAsking(false)}>
               {AcceptanceTexts.cancel}
             </TextButton>
-            <Button testID="legalAcceptance.refuseConfirm" mode="contained" onPress={() => void refuse()}>
+            <TextButton testID="legalAcceptance.refuseConfirm" mode="contained" onPress={() => void refuse()}>
               {AcceptanceTexts.signOut}
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>

@@ -10,6 +10,7 @@ import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 import {
   BigButton,
   ChoiceChip,
+  ChoiceGroup,
   CountStepper,
   DeleteButton,
   ErrorBanner,
@@ -163,18 +164,19 @@ function MortalityForm({ farmId, initialBatchId, entry }: { farmId: string; init
       </Text>
       <QuickDatePicker value={date} today={today} first={shown.batch.arrivalDate} onChange={setDate} />
       <Text variant="titleMedium">Cause (facultatif)</Text>
-      <View style={styles.chips}>
+      <ChoiceGroup label="Cause (facultatif)" style={styles.chips}>
         {mortalityCauses(t).map((text, index) => (
           <ChoiceChip
             key={text}
             testID={`mortality.cause.${index}`}
             label={text}
             selected={cause === text}
+            kind="radio"
             labelStyle={styles.chipLabel}
             onPress={() => setCause((was) => (was === text ? null : text))}
           />
         ))}
-      </View>
+      </ChoiceGroup>
       <BigButton label="Enregistrer" icon="check" testID="mortality.submit" busy={busy} onPress={available > 0 ? () => void submit() : null} />
       {entry !== null && (
         <DeleteButton testID="mortality.delete" disabled={busy} onPress={() => void remove()} />

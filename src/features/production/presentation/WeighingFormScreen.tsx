@@ -6,7 +6,7 @@ import { HelperText, IconButton, Text } from 'react-native-paper';
 import { clockProvider } from '@/core/db/providers';
 import { DASH, Fmt } from '@/core/format';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
-import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker, TextField, TextButton } from '@/core/widgets';
+import { BigButton, Centred, DeleteButton, ErrorBanner, Loading, NoteField, QuickDatePicker, TextField, TextButton, iconTarget } from '@/core/widgets';
 import type { BatchSummary } from '@/features/batches/domain/batch';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
@@ -236,6 +236,7 @@ function WeighingForm({ farmId, lot, weighing }: { farmId: string; lot?: string;
               testID={`weighing.remove.${i}`}
               icon="close"
               accessibilityLabel="Supprimer"
+              style={iconTarget}
               onPress={() => setLines((all) => all.filter((_, j) => j !== i))}
             />
           )}

@@ -26,7 +26,12 @@ async function open(stored = ReminderSettings.defaults, types: FarmingType[] = [
   return { ...h, scheduler: h.notifications, stored: () => store.load() };
 }
 
-const toggle = (id: string, on: boolean) => act(async () => fireEvent(screen.getByTestId(id), 'valueChange', on));
+// The whole row is the switch: a press toggles it.
+const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
+const toggle = async (id: string, on: boolean) => {
+  expect(checked(id)).toBe(!on);
+  await act(async () => fireEvent.press(screen.getByTestId(id)));
+};
 const message = (h: Harness) => h.messenger.message?.text;
 
 describe('the reminder section', () => {
@@ -45,8 +50,8 @@ describe('the reminder section', () => {
     ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.getByTestId('profile.reminderDaily').props.value).toBe(false);
-    expect(screen.getByTestId('profile.reminderSale').props.value).toBe(true);
+    expect(checked('profile.reminderDaily')).toBe(false);
+    expect(checked('profile.reminderSale')).toBe(true);
     expect(screen.queryByTestId('profile.reminderHour.18')).toBeNull();
   });
 
@@ -73,7 +78,7 @@ describe('the reminder section', () => {
     await toggle('profile.reminderSale', true);
     await waitFor(() => expect(message(h)).toBe(REFUSED));
     expect(h.messenger.message?.kind).toBe('error');
-    expect(screen.getByTestId('profile.reminderSale').props.value).toBe(false);
+    expect(checked('profile.reminderSale')).toBe(false);
     expect(await h.stored()).toEqual(ReminderSettings.defaults);
   });
 
@@ -81,7 +86,7 @@ describe('the reminder section', () => {
     const h = await open(ReminderSettings.defaults.copyWith({ sale: true }));
     await toggle('profile.reminderSale', false);
     await waitFor(() => expect(message(h)).toBe(SAVED));
-    await waitFor(() => expect(screen.getByTestId('profile.reminderSale').props.value).toBe(false));
+    await waitFor(() => expect(checked('profile.reminderSale')).toBe(false));
     expect(h.scheduler.permissionRequests).toBe(0);
   });
 
@@ -106,7 +111,7 @@ describe('the reminder section', () => {
     await toggle('profile.reminderSale', true);
     await waitFor(() => expect(screen.getByTestId('profile.reminderTest')).toBeDisabled());
     for (const id of ['profile.reminderDaily', 'profile.reminderSale', 'profile.reminderHatching']) {
-      expect(screen.getByTestId(id).props.disabled).toBe(true);
+      expect(screen.getByTestId(id)).toBeDisabled();
     }
     expect(screen.getByTestId('profile.reminderHour.7')).not.toBeDisabled();
     await act(async () => answer(true));

@@ -1,8 +1,7 @@
 import { useAtomValue } from 'jotai';
-import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { OutlinedButton, SegmentedChoice, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
+import { OutlinedButton, SegmentedChoice, SwitchRow, showDone, showError, useMessenger, useMounted } from '@/core/widgets';
 import { AsyncValue } from '@/core/state/asyncValue';
 import { ProfileSection } from '@/features/auth/presentation/profile/ProfileShell';
 import { myFarmsProvider } from '@/features/farms/presentation/farmProviders';
@@ -38,21 +37,6 @@ const SWITCH_KEYS: Record<SwitchKind, string> = {
   hatching: 'profile.reminderHatching',
 };
 
-function SwitchRow(props: { title: string; line: string; value: boolean; disabled: boolean; testID: string; onChange: (on: boolean) => void }) {
-  const { title, line, value, disabled, testID, onChange } = props;
-  const theme = useAppTheme();
-  return (
-    <View style={styles.switchRow}>
-      <View style={styles.grow}>
-        <Text variant="titleMedium">{title}</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {line}
-        </Text>
-      </View>
-      <Switch testID={testID} value={value} disabled={disabled} onValueChange={onChange} accessibilityLabel={title} />
-    </View>
-  );
-}
 
 /** The reminder preferences of the profile page, with the test notification. */
 export function ReminderSection() {
@@ -119,8 +103,3 @@ export function ReminderSection() {
     </ProfileSection>
   );
 }
-
-const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
-  grow: { flex: 1 },
-});

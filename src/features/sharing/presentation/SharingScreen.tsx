@@ -1,13 +1,13 @@
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, IconButton, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Divider, Icon, IconButton, Portal, ProgressBar, Text, Tooltip } from 'react-native-paper';
 
 import { Fmt } from '@/core/format';
 import { reportError } from '@/core/log';
 import { localDateOf } from '@/core/sync/clock/calendarDate';
 import type { UtcTime } from '@/core/sync/clock/time';
-import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted, TextButton } from '@/core/widgets';
+import { AppDialog, BigButton, ErrorBanner, OutlinedButton, showDone, showError, useMessenger, useMounted, TextButton, iconTarget } from '@/core/widgets';
 import { FarmRoleUi, type MemberStatus } from '@/features/farms/domain/enums';
 import { currentFarmProvider } from '@/features/farms/presentation/farmProviders';
 import { useL10n } from '@/l10n';
@@ -224,9 +224,9 @@ function SharingPage({ farmId, farmName }: { farmId: string; farmName: string })
             <TextButton onPress={() => answer(false)} testID="sharing.revokeCancel">
               {T.cancel}
             </TextButton>
-            <Button mode="contained" onPress={() => answer(true)} testID="sharing.revokeConfirm">
+            <TextButton mode="contained" onPress={() => answer(true)} testID="sharing.revokeConfirm">
               {T.withdraw}
-            </Button>
+            </TextButton>
           </AppDialog.Actions>
         </AppDialog>
       </Portal>
@@ -269,9 +269,9 @@ function CodeCard({
         {t.sharingValidUntil(expiryText(invitation.expiresAt))}
       </Text>
       <View style={styles.row}>
-        <Button mode="contained" icon="share-variant" onPress={onShare} disabled={busy} testID="sharing.share" style={styles.grow}>
+        <TextButton mode="contained" icon="share-variant" onPress={onShare} disabled={busy} testID="sharing.share" style={styles.grow}>
           {T.share}
-        </Button>
+        </TextButton>
         <OutlinedButton icon="content-copy" onPress={onCopy} disabled={busy} testID="sharing.copy" style={styles.grow}>
           {T.copy}
         </OutlinedButton>
@@ -295,6 +295,7 @@ function InvitationRow({ invitation, busy, onRevoke }: { invitation: Invitation;
         <IconButton
           icon="close"
           accessibilityLabel={T.revokeCode}
+          style={iconTarget}
           disabled={busy}
           onPress={onRevoke}
           testID={`invitation.revoke.${invitation.id}`}

@@ -1,9 +1,10 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Modal, Portal, Tooltip, useTheme } from 'react-native-paper';
+import { Badge, IconButton, Portal, Tooltip, useTheme } from 'react-native-paper';
 
 import { AsyncValue } from '@/core/state/asyncValue';
+import { AppModal } from '@/core/widgets';
 
 import { SyncQueueStats, SyncStatus } from '../domain/syncService';
 import { SyncSheet } from './SyncSheet';
@@ -50,14 +51,14 @@ export function SyncBadge() {
     <>
       <SyncBadgeView status={status} stats={stats} onPress={() => setOpen(true)} />
       <Portal>
-        <Modal
+        <AppModal
           visible={open}
           onDismiss={() => setOpen(false)}
           style={styles.bottom}
           contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         >
           <SyncSheet />
-        </Modal>
+        </AppModal>
       </Portal>
     </>
   );

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { AppDialog, PasswordField, TextButton } from '@/core/widgets';
 
@@ -65,9 +65,9 @@ export function useCurrentPassword(): { ask: () => Promise<string | null>; dialo
           <TextButton testID="profile.reauth.cancel" onPress={() => close(null)}>
             {T.askCancel}
           </TextButton>
-          <Button testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
+          <TextButton testID="profile.reauth.confirm" mode="contained" onPress={confirm}>
             {T.askConfirm}
-          </Button>
+          </TextButton>
         </AppDialog.Actions>
       </AppDialog>
     </Portal>
