@@ -28,7 +28,9 @@ describe('sizes the theme gives the shared controls', () => {
 
   it('a field label is 16 and takes weight 600 while the field has the focus', () => {
     inTheme(<TextField testID="name" label="Nom" value="" onChangeText={() => {}} />);
-    const weights = () => screen.getAllByText('Nom').map((t) => flat(t.props.style).fontWeight);
+    // The drawn labels are hidden from screen readers (the field carries the name).
+    const weights = () =>
+      screen.getAllByText('Nom', { includeHiddenElements: true }).map((t) => flat(t.props.style).fontWeight);
     expect(flat(screen.getByTestId('name').props.style).fontSize).toBe(16);
     expect(weights().every((w) => w === undefined)).toBe(true);
     fireEvent(screen.getByTestId('name'), 'focus');
