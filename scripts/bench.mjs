@@ -14,6 +14,7 @@ const benches = [
   ['node', ['bench/production.js']],
   ['node', ['bench/reports.js']],
   ['node', ['bench/web.mjs']],
+  ['node', ['bench/android.mjs']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres
     ? [

@@ -1,0 +1,48 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+
+import { Env } from '@/core/config/env';
+import { device } from '@/test/android/nativeFakes';
+
+// The real root component on the Android side, against the local backend of
+// this run (src/test/android/globalSetup.js): its database is the SQLCipher
+// engine's code over an encrypted file, its keys in the secure store's fake.
+jest.setTimeout(120_000);
+
+Env.supabaseUrl = process.env.ANDROID_TEST_BACKEND_URL!;
+Env.supabaseKey = process.env.ANDROID_TEST_BACKEND_KEY!;
+const BATCH = process.env.ANDROID_TEST_BATCH!;
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const find = (testID: string) => screen.findByTestId(testID, {}, { timeout: 30_000 });
+
+function startApp() {
+  const view = renderRouter('src/app', { initialUrl: '/' });
+  // The router's helper fakes the timers; the database and the server need real ones.
+  jest.useRealTimers();
+  return view;
+}
+
+describe('the app on Android', () => {
+  it('signs in, opens the farm brought by the first sync and records a death', async () => {
+    const view = startApp();
+    fireEvent.changeText(await find('signIn.email'), process.env.ANDROID_TEST_EMAIL!);
+    fireEvent.changeText(screen.getByTestId('signIn.password'), process.env.ANDROID_TEST_PASSWORD!);
+    press('signIn.submit');
+    await find('home.module.quickEntry');
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getAllByText('Ferme de Kati').length).toBeGreaterThan(0);
+    // The session and the database key are kept in the secure store, with the module's options.
+    expect(device.secureStore.size).toBeGreaterThan(0);
+    expect(device.secureStoreOptions.at(-1)).toEqual({ keychainAccessible: 2 });
+
+    press('home.module.quickEntry');
+    fireEvent.press(await find('quick.mortality'));
+    await find(`batchPicker.${BATCH}`);
+    expect(screen.getByTestId('mortality.available')).toHaveTextContent('Effectif actuel : 100');
+    fireEvent.press(within(screen.getByTestId('mortality.count')).getByTestId('stepper.plus'));
+    press('mortality.submit');
+    // The count starts at one death; one more makes two.
+    expect(await find('feedback.text')).toHaveTextContent('2 morts enregistrés · Bande 1');
+  });
+});
