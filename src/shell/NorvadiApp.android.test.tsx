@@ -1,4 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import fs from 'node:fs';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { Env } from '@/core/config/env';
@@ -24,7 +27,7 @@ function startApp() {
 }
 
 describe('the app on Android', () => {
-  it('signs in, opens the farm brought by the first sync and records a death', async () => {
+  it('signs in, opens the farm brought by the first sync, records a death and shares a report', async () => {
     const view = startApp();
     fireEvent.changeText(await find('signIn.email'), process.env.ANDROID_TEST_EMAIL!);
     fireEvent.changeText(screen.getByTestId('signIn.password'), process.env.ANDROID_TEST_PASSWORD!);
@@ -44,5 +47,18 @@ describe('the app on Android', () => {
     press('mortality.submit');
     // The count starts at one death; one more makes two.
     expect(await find('feedback.text')).toHaveTextContent('2 morts enregistrés · Bande 1');
+
+    // A report through the share sheet: the file is there when the sheet opens and stays after it
+    // returns, for the app picked in it to read.
+    act(() => router.dismissAll());
+    fireEvent.press(await find('home.module.reports'));
+    await find('report.card');
+    fireEvent.press(await find('report.excel'));
+    await waitFor(() => expect(device.shares).toHaveLength(1), { timeout: 30_000 });
+    const [shared] = device.shares;
+    expect(shared).toMatchObject({ present: true, options: { mimeType: expect.stringContaining('spreadsheet'), dialogTitle: "Rapport d'exploitation – Ferme de Kati" } });
+    expect(shared.uri).toMatch(/\/cache\/exports\/rapport_ferme-de-kati_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    await waitFor(() => expect(screen.queryByTestId('report.excel.busy')).toBeNull());
+    expect(fs.existsSync(shared.uri.replace('file://', ''))).toBe(true);
   });
 });
