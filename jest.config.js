@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // Dates must be right in every zone: the suite runs away from UTC, and the
 // date and format tests run again in zones on both sides of it.
 process.env.TZ = process.env.TZ || 'Europe/Paris';
@@ -45,12 +47,25 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/src/test/android/androidEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
-      transform: { '\\.ttf$': '<rootDir>/src/test/android/assetPathTransformer.js' },
+      transform: {
+        '\\.ttf$': '<rootDir>/src/test/android/assetPathTransformer.js',
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+            plugins: [path.join(__dirname, 'src/test/android/importAsRequire.js')],
+          },
+        ],
+      },
       transformIgnorePatterns,
-      moduleNameMapper,
+      // As in the phone's bundle (metro.config.js): the backend client's parts the app never uses.
+      moduleNameMapper: { ...moduleNameMapper, '^@supabase/(realtime-js|storage-js)$': '<rootDir>/src/core/supabase/absentClients.ts' },
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts', '<rootDir>/src/test/setupAndroid.ts'],
+      globalSetup: '<rootDir>/src/test/android/globalSetup.js',
+      globalTeardown: '<rootDir>/src/test/android/globalTeardown.js',
     },
     ...ZONES.map((tz) => ({
       displayName: `tz ${tz}`,

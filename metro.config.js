@@ -81,13 +81,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-// In the browser a module runs when first used, not when the bundle loads:
-// the sign-in page does not wait for the database, sync and feature code.
-// Kept to the web, where the browser tests run it.
+// A module runs when first used, not when the bundle loads: the sign-in page
+// does not wait for the database, sync and feature code, and the PDF and
+// spreadsheet libraries run when a report is first made. The browser tests
+// run it on the web; the phone takes the same.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await defaultTransformOptions(entryPoints, options, getDependencies);
-  if (options.platform !== 'web') return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 

@@ -16,6 +16,7 @@ const benches = [
   ['node', ['bench/reports.js']],
   ['node', ['bench/busy.js']],
   ['node', ['bench/web.mjs']],
+  ['node', ['bench/android.mjs']],
   // The same on PostgreSQL 15, when it is installed.
   ...(postgres
     ? [

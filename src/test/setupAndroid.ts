@@ -14,3 +14,11 @@ jest.mock('expo-asset', () => require('./android/nativeFakes').fakeAsset);
 for (const name of ['crypto', 'document', 'Worker', 'SharedWorker', 'localStorage', 'sessionStorage', 'indexedDB']) {
   Object.defineProperty(globalThis, name, { value: undefined, configurable: true, writable: true });
 }
+
+// The app talks to this run's local backend over the machine's own network
+// (src/test/android/androidEnvironment.js kept Node's fetch for it).
+Object.defineProperty(globalThis, 'fetch', {
+  value: (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch,
+  configurable: true,
+  writable: true,
+});
