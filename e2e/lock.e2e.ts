@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, newPage, screenshot } from './browser';
+import { launch, newPage, openInApp, screenshot } from './browser';
 import {
   ADMIN_EMAIL,
   E2E_PASSWORD,
@@ -138,7 +138,10 @@ describe('the app lock and the profile in the browser', () => {
     await page.getByTestId('lock.forgotCancel').click();
     await typePin(page, '1357');
     await lockScreen(page).waitFor({ state: 'detached' });
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+    // The page that was reloaded comes back once the PIN is typed.
+    await page.waitForURL((url) => url.pathname === '/profil/confidentialite', { timeout: 30_000 });
+    await page.getByTestId('profile.pinChange').waitFor();
+    await openInApp(page, '/');
   });
 
   it('a password sign-in does not ask for the PIN, which stays for the next start', async () => {
