@@ -1,4 +1,4 @@
-import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE } from './driver/web/protocol';
+import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE } from './tabBusyCode';
 
 export { TAB_BUSY_MESSAGE };
 
