@@ -4,6 +4,7 @@ import type { ExecResult, SqlRow, SqlValue } from '../types';
 // answer with the same id; the worker answers in the order it was asked.
 
 export type DbRequest =
+  | { op: 'start'; lockWaitMs: number }
   | { op: 'open'; file: string }
   | { op: 'select'; db: number; sql: string; params: readonly SqlValue[] }
   | { op: 'execute'; db: number; sql: string; params: readonly SqlValue[] }
@@ -12,6 +13,7 @@ export type DbRequest =
   | { op: 'rename'; file: string; to: string };
 
 export interface DbResults {
+  start: null;
   open: number;
   select: SqlRow[];
   execute: ExecResult;
