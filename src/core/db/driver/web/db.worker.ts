@@ -43,19 +43,27 @@ class BusyError extends Error {
 }
 
 // The pool's handles are exclusive per origin: one tab at a time. The lock
-// says so at once instead of failing deep in the pool (or waiting).
-function holdTabLock(): Promise<void> {
+// says so at once instead of failing deep in the pool (or waiting), unless
+// the page says this tab had the app open before: then the lock may still be
+// held by the previous page's worker, which the browser ends only after the
+// new page has started (a reload), so it is waited for a while.
+function holdTabLock(waitMs: number): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks;
   if (!locks) return Promise.resolve();
   return new Promise<void>((resolve, reject) => {
+    const held = () => {
+      resolve();
+      return new Promise<void>(() => undefined); // held until the worker ends
+    };
     locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
+        if (lock) return held();
+        if (waitMs <= 0) {
           reject(new BusyError());
-          return;
+          return undefined;
         }
-        resolve();
-        return new Promise<void>(() => undefined); // held until the worker ends
+        locks.request(LOCK_NAME, { signal: AbortSignal.timeout(waitMs) }, held).catch(() => reject(new BusyError()));
+        return undefined;
       })
       .catch(reject);
   });
@@ -72,9 +80,11 @@ let loaded: Promise<Sqlite3> | null = null;
 // Result code names as the Node engine gives them ('SQLITE_NOTADB').
 let rcName: ((rc: number) => string) | null = null;
 let ready: Promise<Engine> | null = null;
+// How long the tab lock is waited for (see `holdTabLock`); set by the page first.
+let lockWaitMs = 0;
 
 async function start(): Promise<Engine> {
-  await holdTabLock();
+  await holdTabLock(lockWaitMs);
   loaded ??= sqlite3InitModule({
     locateFile: () => wasmUrl,
     print: () => undefined,
@@ -181,6 +191,10 @@ async function putFile({ sqlite3, pool }: Engine, path: string, bytes: Uint8Arra
 }
 
 async function handle(request: DbRequest): Promise<unknown> {
+  if (request.op === 'start') {
+    lockWaitMs = request.lockWaitMs;
+    return null;
+  }
   const e = await engine();
   switch (request.op) {
     case 'open': {

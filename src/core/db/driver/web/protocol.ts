@@ -4,6 +4,7 @@ import type { ExecResult, SqlRow, SqlValue } from '../types';
 // answer with the same id; the worker answers in the order it was asked.
 
 export type DbRequest =
+  | { op: 'start'; lockWaitMs: number }
   | { op: 'open'; file: string; damaged?: boolean }
   | { op: 'size'; file: string }
   | { op: 'readBytes'; file: string; offset: number; length: number }
@@ -17,6 +18,7 @@ export type DbRequest =
   | { op: 'rename'; file: string; to: string };
 
 export interface DbResults {
+  start: null;
   open: number;
   select: SqlRow[];
   execute: ExecResult;

@@ -11,9 +11,11 @@ export function isDatabaseBusyError(error: unknown): boolean {
 /**
  * An engine whose SQLite runs in a worker, started on first use. The worker
  * ends when its last connection closes, which frees the files (and the tab
- * lock) for another tab.
+ * lock) for another tab. With `lockWaitMs`, a lock still held (by the
+ * previous page of this tab) is waited for that long before the refusal.
  */
-export function workerEngine(spawn: () => WorkerLike): SqlEngine {
+export function workerEngine(spawn: () => WorkerLike, options: { lockWaitMs?: number } = {}): SqlEngine {
+  const lockWaitMs = options.lockWaitMs ?? 0;
   let client: WorkerClient | null = null;
   let connections = 0;
   const current = () => {
@@ -21,6 +23,8 @@ export function workerEngine(spawn: () => WorkerLike): SqlEngine {
     if (!client || client.failed) {
       client = new WorkerClient(spawn());
       connections = 0;
+      // Before anything else it is asked; its failure shows in the next answer.
+      if (lockWaitMs > 0) client.call({ op: 'start', lockWaitMs }).catch(() => undefined);
     }
     return client;
   };
