@@ -9,6 +9,7 @@ jest.mock('expo-notifications', () => require('./android/nativeFakes').fakeNotif
 jest.mock('expo-sharing', () => require('./android/nativeFakes').fakeSharing);
 jest.mock('expo-crypto', () => require('./android/nativeFakes').fakeCrypto);
 jest.mock('expo-asset', () => require('./android/nativeFakes').fakeAsset);
+jest.mock('@react-native-community/netinfo', () => require('./android/nativeFakes').fakeNetInfo);
 
 // Hermes on Android has no WebCrypto, DOM, Web Workers nor web storage.
 for (const name of ['crypto', 'document', 'Worker', 'SharedWorker', 'localStorage', 'sessionStorage', 'indexedDB']) {

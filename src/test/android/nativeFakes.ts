@@ -101,3 +101,25 @@ export const fakeAsset = {
     }),
   },
 };
+
+type NetState = { isConnected: boolean; isInternetReachable: boolean };
+const netListeners = new Set<(state: NetState) => void>();
+let netState: NetState = { isConnected: true, isInternetReachable: true };
+
+/** The phone's network: listeners hear the current state at once, then each change. */
+export const fakeNetInfo = {
+  default: {
+    addEventListener(listener: (state: NetState) => void) {
+      netListeners.add(listener);
+      listener(netState);
+      return () => netListeners.delete(listener);
+    },
+    fetch: async () => netState,
+  },
+};
+
+/** Turns the fake network off or back on, as the phone's connection would. */
+export function setNetwork(connected: boolean): void {
+  netState = { isConnected: connected, isInternetReachable: connected };
+  for (const l of [...netListeners]) l(netState);
+}
