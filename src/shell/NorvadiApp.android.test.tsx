@@ -53,6 +53,8 @@ describe('the app on Android', () => {
     // The session and the database key are kept in the secure store, with the module's options.
     expect(device.secureStore.size).toBeGreaterThan(0);
     expect(device.secureStoreOptions.at(-1)).toEqual({ keychainAccessible: 2 });
+    // The sync listens for the network's return.
+    expect(device.networkListeners.size).toBeGreaterThan(0);
 
     press('home.module.quickEntry');
     fireEvent.press(await find('quick.mortality'));
