@@ -60,8 +60,13 @@ module.exports = {
         ],
       },
       transformIgnorePatterns,
-      // As in the phone's bundle (metro.config.js): the backend client's parts the app never uses.
-      moduleNameMapper: { ...moduleNameMapper, '^@supabase/(realtime-js|storage-js)$': '<rootDir>/src/core/supabase/absentClients.ts' },
+      // As in the phone's bundle (metro.config.js): the backend client's parts the app never uses,
+      // the spreadsheet library's build without polyfills.
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^@supabase/(realtime-js|storage-js)$': '<rootDir>/src/core/supabase/absentClients.ts',
+        '^exceljs$': '<rootDir>/node_modules/exceljs/dist/exceljs.bare.min.js',
+      },
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts', '<rootDir>/src/test/setupAndroid.ts'],
       globalSetup: '<rootDir>/src/test/android/globalSetup.js',
