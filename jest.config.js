@@ -48,7 +48,8 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/src/test/android/androidEnvironment.js',
-      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      // Also a component test of the default project whose switches Android draws as its own native control.
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)', '<rootDir>/src/pages/profile/ProfileScreens.test.tsx'],
       transform: {
         '\\.ttf$': '<rootDir>/src/test/android/assetPathTransformer.js',
         '\\.[jt]sx?$': [
