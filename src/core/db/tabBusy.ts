@@ -1,6 +1,6 @@
-import { TAB_BUSY_CODE, TAB_BUSY_MESSAGE } from './driver/web/protocol';
-
-export { TAB_BUSY_MESSAGE };
+// Here, not in the browser's worker protocol, so that the phone's bundle never holds that web-only file.
+export const TAB_BUSY_CODE = 'PLUMEO_DB_BUSY';
+export const TAB_BUSY_MESSAGE = 'Plumeo+ est déjà ouvert dans un autre onglet.';
 
 /** Whether the database did not open because another tab of the browser holds it. */
 export function isTabBusy(error: unknown): boolean {

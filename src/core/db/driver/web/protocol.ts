@@ -40,5 +40,4 @@ export interface WireError {
 export type DbAnswer =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
 
-export const TAB_BUSY_CODE = 'PLUMEO_DB_BUSY';
-export const TAB_BUSY_MESSAGE = 'Plumeo+ est déjà ouvert dans un autre onglet.';
+export { TAB_BUSY_CODE, TAB_BUSY_MESSAGE } from '../../tabBusy';
