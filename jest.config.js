@@ -48,7 +48,8 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/src/test/android/androidEnvironment.js',
-      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      // Also a component test of the default project whose switches Android draws as its own native control.
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)', '<rootDir>/src/pages/profile/ProfileScreens.test.tsx'],
       transform: {
         '\\.ttf$': '<rootDir>/src/test/android/assetPathTransformer.js',
         '\\.[jt]sx?$': [
@@ -60,8 +61,13 @@ module.exports = {
         ],
       },
       transformIgnorePatterns,
-      // As in the phone's bundle (metro.config.js): the backend client's parts the app never uses.
-      moduleNameMapper: { ...moduleNameMapper, '^@supabase/(realtime-js|storage-js)$': '<rootDir>/src/core/supabase/absentClients.ts' },
+      // As in the phone's bundle (metro.config.js): the backend client's parts the app never uses,
+      // the spreadsheet library's build without polyfills.
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^@supabase/(realtime-js|storage-js)$': '<rootDir>/src/core/supabase/absentClients.ts',
+        '^exceljs$': '<rootDir>/node_modules/exceljs/dist/exceljs.bare.min.js',
+      },
       setupFiles,
       setupFilesAfterEnv: ['<rootDir>/src/test/setupApp.ts', '<rootDir>/src/test/setupAndroid.ts'],
       globalSetup: '<rootDir>/src/test/android/globalSetup.js',

@@ -28,6 +28,14 @@ const ABSENT_PARTS = new Set(['@supabase/realtime-js', '@supabase/storage-js']);
 // bundle gets a stand-in (the app never reads migration files).
 const queryBuilderRoot = path.join(path.dirname(path.dirname(require.resolve('kysely'))), 'esm', 'index.js');
 const absentMigrationFiles = path.join(__dirname, 'src/core/db/absentMigrationFiles.ts');
+// The same root re-exports the dialects of other database servers; the phone never runs them.
+const absentDialects = path.join(__dirname, 'src/core/db/absentDialects.ts');
+const OTHER_DIALECTS = /^\.\/dialect\/(postgres|mysql|mssql)\//;
+
+// The spreadsheet library's browser build carries its own polyfills
+// (core-js, regenerator) for old browsers; Hermes has what they add, and the
+// same library without them ships as its bare build. The phone takes that one.
+const spreadsheetBare = path.join(path.dirname(require.resolve('exceljs/package.json')), 'dist', 'exceljs.bare.min.js');
 
 // The encrypted SQLite's loader is not among the package's exports; it is
 // named by its file, so the bundler does not warn about a fallback.
@@ -64,6 +72,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (platform !== 'web' && origin === queryBuilderRoot && moduleName === './migration/file-migration-provider.js') {
     return { type: 'sourceFile', filePath: absentMigrationFiles };
+  }
+  if (platform !== 'web' && moduleName === 'exceljs') {
+    return { type: 'sourceFile', filePath: spreadsheetBare };
+  }
+  if (platform !== 'web' && origin === queryBuilderRoot && OTHER_DIALECTS.test(moduleName)) {
+    return { type: 'sourceFile', filePath: absentDialects };
   }
   if (Object.hasOwn(DATE_PICKER_PARTS, moduleName) && origin.startsWith(datePickerFolder + path.sep)) {
     return { type: 'sourceFile', filePath: DATE_PICKER_PARTS[moduleName] };

@@ -6,13 +6,21 @@ jest.mock('expo-file-system', () => require('./android/fakeFileSystem').fakeFile
 jest.mock('expo-secure-store', () => require('./android/nativeFakes').fakeSecureStore);
 jest.mock('expo-local-authentication', () => require('./android/nativeFakes').fakeLocalAuthentication);
 jest.mock('expo-notifications', () => require('./android/nativeFakes').fakeNotifications);
+jest.mock('@react-native-community/netinfo', () => require('./android/nativeFakes').fakeNetInfo);
 jest.mock('expo-sharing', () => require('./android/nativeFakes').fakeSharing);
 jest.mock('expo-crypto', () => require('./android/nativeFakes').fakeCrypto);
 jest.mock('expo-asset', () => require('./android/nativeFakes').fakeAsset);
-jest.mock('@react-native-community/netinfo', () => require('./android/nativeFakes').fakeNetInfo);
 
 // Hermes on Android has no WebCrypto, DOM, Web Workers nor web storage.
-for (const name of ['crypto', 'document', 'Worker', 'SharedWorker', 'localStorage', 'sessionStorage', 'indexedDB']) {
+for (const name of [
+  'crypto',
+  'document',
+  'Worker',
+  'SharedWorker',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+]) {
   Object.defineProperty(globalThis, name, { value: undefined, configurable: true, writable: true });
 }
 

@@ -1,8 +1,10 @@
-import { setNetwork } from '@/test/android/nativeFakes';
+import { device } from '@/test/android/nativeFakes';
 
 import { deviceConnectivity } from './connectivity';
 
-describe('the phone\'s connectivity', () => {
+const setNetwork = (on: boolean) => device.setNetwork({ isConnected: on, isInternetReachable: on });
+
+describe("the phone's connectivity", () => {
   afterEach(() => setNetwork(true));
 
   it('calls back when the connection returns after a loss, not for the state it starts in', () => {

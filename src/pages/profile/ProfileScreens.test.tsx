@@ -5,6 +5,7 @@ import { cheapHasher } from '@/features/app_lock/testing/lockFakes';
 import { lockHarness } from '@/features/app_lock/testing/lockHarness';
 
 import { AuthFailure, UserProfile, type AuthRepository } from '@/features/auth/domain/authFailure';
+import { switchIsOn } from '@/test/switches';
 import { PrivacyScreen } from './PrivacyScreen';
 import { ProfileScreen } from './ProfileScreen';
 
@@ -166,7 +167,9 @@ describe('PrivacyScreen without network', () => {
     h.show(<PrivacyScreen />);
     expect(await screen.findByText('Pas de connexion internet. Réessayez plus tard.')).toBeTruthy();
     expect(
-      screen.getByText("Le nom, le numéro, l'e-mail et le mot de passe se changent avec une connexion internet."),
+      screen.getByText(
+        "Le nom, le numéro, l'e-mail et le mot de passe se changent avec une connexion internet.",
+      ),
     ).toBeTruthy();
     await press('profile.pinCreate');
     expect(router.push).toHaveBeenCalledWith('/code-pin?action=creer');
@@ -198,7 +201,7 @@ describe('PrivacyScreen: the lock', () => {
     const sw = await screen.findByTestId('profile.biometric');
     await act(async () => fireEvent(sw, 'valueChange', true));
     expect(shown(h)).toBe('Empreinte non reconnue. Réessayez.');
-    expect(screen.getByTestId('profile.biometric').props.value).toBe(false);
+    expect(switchIsOn(screen.getByTestId('profile.biometric'))).toBe(false);
 
     await press('profile.pinChange');
     await press('profile.pinRemove');
@@ -232,12 +235,18 @@ describe('ProfileScreen', () => {
     // The section appears once the stored preferences are read.
     await screen.findByTestId('profile.reminderDaily');
     const order = JSON.stringify(screen.toJSON()).match(/"testID":"profile\.(privacy|reminders|signOut)"/g);
-    expect(order).toEqual(['"testID":"profile.privacy"', '"testID":"profile.reminders"', '"testID":"profile.signOut"']);
+    expect(order).toEqual([
+      '"testID":"profile.privacy"',
+      '"testID":"profile.reminders"',
+      '"testID":"profile.signOut"',
+    ]);
     expect(screen.getByTestId('profile.reminderDaily')).toBeTruthy();
   });
 
   it('without network still offers the privacy page, the reminders and sign-out', async () => {
-    const h = lockHarness({ repository: { fetchProfile: jest.fn(() => Promise.reject(new AuthFailure('network'))) } });
+    const h = lockHarness({
+      repository: { fetchProfile: jest.fn(() => Promise.reject(new AuthFailure('network'))) },
+    });
     opened.push(h);
     h.show(<ProfileScreen />);
     await screen.findByTestId('profile.reminderDaily');

@@ -4,7 +4,12 @@ import { randomBytes } from 'node:crypto';
 
 import { FakeFile } from './fakeFileSystem';
 
-type Scheduled = { identifier: string; content: Record<string, unknown>; trigger: Record<string, unknown> | null };
+type NetworkState = { isConnected: boolean | null; isInternetReachable: boolean | null };
+type Scheduled = {
+  identifier: string;
+  content: Record<string, unknown>;
+  trigger: Record<string, unknown> | null;
+};
 
 export const device = {
   secureStore: new Map<string, string>(),
@@ -18,6 +23,13 @@ export const device = {
   notificationPermission: true,
   /** Each share: the file's address, its options, and whether the file was there when the sheet opened. */
   shares: [] as { uri: string; options: Record<string, unknown>; present: boolean }[],
+  /** Who listens to the network's state; each gets the current state at once, as the module does. */
+  networkListeners: new Set<(state: NetworkState) => void>(),
+  network: { isConnected: true, isInternetReachable: true } as NetworkState,
+  setNetwork(state: NetworkState) {
+    this.network = state;
+    this.networkListeners.forEach((l) => l(state));
+  },
   reset() {
     this.secureStore.clear();
     this.prompts.length = 0;
@@ -72,7 +84,8 @@ export const fakeNotifications = {
     device.scheduled.set(request.identifier, request);
     return request.identifier;
   },
-  getAllScheduledNotificationsAsync: async () => [...device.scheduled.values()].filter((r) => r.trigger && 'type' in r.trigger),
+  getAllScheduledNotificationsAsync: async () =>
+    [...device.scheduled.values()].filter((r) => r.trigger && 'type' in r.trigger),
   async cancelScheduledNotificationAsync(id: string) {
     device.scheduled.delete(id);
   },
@@ -80,6 +93,16 @@ export const fakeNotifications = {
     device.scheduled.clear();
   },
   dismissAllNotificationsAsync: async () => undefined,
+};
+
+export const fakeNetInfo = {
+  default: {
+    addEventListener(listener: (state: NetworkState) => void) {
+      device.networkListeners.add(listener);
+      listener(device.network);
+      return () => device.networkListeners.delete(listener);
+    },
+  },
 };
 
 export const fakeSharing = {
@@ -101,25 +124,3 @@ export const fakeAsset = {
     }),
   },
 };
-
-type NetState = { isConnected: boolean; isInternetReachable: boolean };
-const netListeners = new Set<(state: NetState) => void>();
-let netState: NetState = { isConnected: true, isInternetReachable: true };
-
-/** The phone's network: listeners hear the current state at once, then each change. */
-export const fakeNetInfo = {
-  default: {
-    addEventListener(listener: (state: NetState) => void) {
-      netListeners.add(listener);
-      listener(netState);
-      return () => netListeners.delete(listener);
-    },
-    fetch: async () => netState,
-  },
-};
-
-/** Turns the fake network off or back on, as the phone's connection would. */
-export function setNetwork(connected: boolean): void {
-  netState = { isConnected: connected, isInternetReachable: connected };
-  for (const l of [...netListeners]) l(netState);
-}
