@@ -73,5 +73,6 @@ describe('reload of a large farm', () => {
       await backHome(page);
     }
     await screenshot(page, 'reload_home');
-  });
+    // Seven reloads of a large farm, each waiting for home: more than the suite's 90 s.
+  }, 300_000);
 });
