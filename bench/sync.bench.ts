@@ -1,6 +1,6 @@
 // Sync against the local backend on this machine, each figure beside its
 // reference measured in the same run: a phone's push beside the same rows
-// sent directly in 50-row requests, another phone's pull beside the same pages
+// sent directly in requests of the server's cap (500 rows), another phone's pull beside the same pages
 // fetched over HTTP alone, and both at twice the rows.
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -10,7 +10,7 @@ import ws from 'ws';
 import { calendarDate } from '@/core/sync/clock/calendarDate';
 import { PullCursor } from '@/core/sync/pullCursor';
 import { SupabaseSyncRemote } from '@/core/sync/supabaseSyncRemote';
-import { PULL_PAGE_SIZE } from '@/core/sync/syncRemote';
+import { PULL_PAGE_SIZE, PUSH_MAX_ROWS } from '@/core/sync/syncRemote';
 import { specOf } from '@/core/sync/tableSpecs';
 import { phone } from '@/test/phone';
 import { signUp, startTestBackend, type Backend } from '../local-backend/test/helpers';
@@ -71,7 +71,7 @@ async function runOn(backend: Backend, apart: Backend, rows: number) {
   badge.unsubscribe();
   if (pushed !== rows) throw new Error(`poussé ${pushed} sur ${rows}`);
 
-  // the same rows from another farmer, sent straight in requests of 50
+  // the same rows from another farmer, sent straight in requests of the server's cap
   const other = await farmer(apart);
   const stamp = other.a.clock.now().toIso();
   const payloads = Array.from({ length: rows }, () => ({
@@ -79,8 +79,8 @@ async function runOn(backend: Backend, apart: Backend, rows: number) {
     farm_id: other.farmId, batch_id: other.batchId, date, dead_count: 1, cause: null,
   }));
   const directMs = await timed(async () => {
-    for (let i = 0; i < rows; i += 50) {
-      const { error } = await other.a.client.from('mortalities').upsert(payloads.slice(i, i + 50), { onConflict: 'id' });
+    for (let i = 0; i < rows; i += PUSH_MAX_ROWS) {
+      const { error } = await other.a.client.from('mortalities').upsert(payloads.slice(i, i + PUSH_MAX_ROWS), { onConflict: 'id' });
       if (error) throw new Error(error.message);
     }
   });
@@ -122,7 +122,7 @@ export async function main(): Promise<void> {
   const full = await run(rows);
   const rate = (ms: number) => (rows / ms) * 1000;
   console.log(`sync of ${rows} deaths, local backend (${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'embedded engine'}) in its own process on this machine`);
-  figure('push (reference: the same rows sent directly in 50-row requests)', rate(full.pushMs), rate(full.directMs), 'rows/s');
+  figure(`push (reference: the same rows sent directly in ${PUSH_MAX_ROWS}-row requests)`, rate(full.pushMs), rate(full.directMs), 'rows/s');
   figure('pull (reference: the same pages over HTTP alone)', rate(full.pullMs), rate(full.httpMs), 'rows/s');
   figure(`push time at ${rows} rows (reference: at ${rows / 2})`, full.pushMs, half.pushMs, 'ms');
   figure(`pull time at ${rows} rows (reference: at ${rows / 2})`, full.pullMs, half.pullMs, 'ms');

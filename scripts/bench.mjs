@@ -15,6 +15,7 @@ const benches = [
   ['node', ['bench/production.js']],
   ['node', ['bench/reports.js']],
   ['node', ['bench/busy.js']],
+  ['node', ['bench/firstSync.js']],
   ['node', ['bench/web.mjs']],
   ['node', ['bench/android.mjs']],
   // The same on PostgreSQL 15, when it is installed.
