@@ -21,7 +21,7 @@ import { LocalDashboardRepository } from '@/features/dashboard/data/localDashboa
 import { monthStart } from '@/features/dashboard/domain/period';
 import { LIST_PAGE_ROWS, SALE_AMOUNT_SQL } from '@/features/finance/data/financeRows';
 import { LocalExpenseRepository } from '@/features/finance/data/localExpenseRepository';
-import { LocalSaleRepository } from '@/features/finance/data/localSaleRepository';
+import { LocalSaleRepository, PRICE_SOURCES_SQL, priceSourceParams } from '@/features/finance/data/localSaleRepository';
 import { monthBounds } from '@/features/finance/presentation/financeProviders';
 import { ReportSummaryReader } from '@/features/reports/data/reportSummary';
 
@@ -124,7 +124,13 @@ function references(raw: Raw, batchId: string) {
     q(`SELECT b.id, SUM(amount) FROM batches b JOIN expenses e ON e.batch_id = b.id AND e.deleted_at IS NULL WHERE b.farm_id = 'farm' GROUP BY b.id`),
     q(`SELECT batch_id, MAX(date) FROM weighings WHERE ${live} GROUP BY batch_id`),
   ];
+  const saleForm = [
+    q(PRICE_SOURCES_SQL),
+    q("SELECT SUM(CASE WHEN unit = 'kg' THEN head_count ELSE quantity END) FROM sales WHERE batch_id = ? AND product = 'chicken' AND deleted_at IS NULL AND sex IS NOT NULL GROUP BY sex"),
+    q(`SELECT customer, MAX(date) FROM sales WHERE ${live} AND customer IS NOT NULL GROUP BY customer ORDER BY 2 DESC LIMIT 6`),
+  ];
   return {
+    saleForm: () => [saleForm[0].all(...priceSourceParams('farm')), saleForm[1].all(batchId), saleForm[2].all()],
     expenses: () => [expensePage.all(), expenseMonth.get()],
     sales: () => [salePage.all(), saleMonth.get()],
     reports: () => summary.map((s) => s.get()),
@@ -133,13 +139,14 @@ function references(raw: Raw, batchId: string) {
   };
 }
 
-type Screen = 'expenses' | 'sales' | 'reports' | 'batch' | 'dashboard';
+type Screen = 'expenses' | 'sales' | 'reports' | 'batch' | 'dashboard' | 'saleForm';
 const SCREENS: [Screen, string][] = [
   ['expenses', 'finance page, expenses tab'],
   ['sales', 'finance page, sales tab'],
   ['reports', 'reports page summary card'],
   ['batch', 'batch page'],
   ['dashboard', 'dashboard "Ce mois"'],
+  ['saleForm', 'new sale form on a batch with sexes (prices, birds left by sex, customers)'],
 ];
 
 async function measure(scale: number) {
@@ -166,6 +173,8 @@ async function measure(scale: number) {
     reports: () => first(summary.watch('farm', 'month', () => TODAY)),
     batch: () =>
       Promise.all([first(batches.watchBatch(batchId)), first(dashboard.watchBatchTotals(batchId)), first(sales.watchSoldBySex(batchId, null)), first(batches.watchSexHistory(batchId))]),
+    saleForm: () =>
+      Promise.all([first(sales.watchPriceSources('farm')), first(sales.watchSoldBySex(batchId, null)), sales.recentCustomers('farm')]),
     dashboard: () => Promise.all([first(batches.watchBatches('farm')), first(dashboard.watchPeriodFigures('farm', 'month')), first(dashboard.watchLifeFigures('farm'))]),
   };
   const raw = openRawCipher(path.join(dir, databaseFileName(USER)), await env.keyStore.keyFor(USER), { readonly: true });

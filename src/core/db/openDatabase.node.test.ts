@@ -30,7 +30,7 @@ async function fileWithFarm() {
 }
 
 describe('encrypted database file', () => {
-  it('is encrypted on disk, creates schema 9 and reopens with its key', async () => {
+  it('is encrypted on disk, creates the current schema and reopens with its key', async () => {
     const t = await fileWithFarm();
 
     const file = path.join(t.directory, 'norvadi_' + USER + '.sqlite');
@@ -40,7 +40,7 @@ describe('encrypted database file', () => {
 
     const again = t.open(USER);
     expect(await farmIds(again)).toEqual(['farm-1']);
-    expect((await again.customSelect('PRAGMA user_version'))[0]).toEqual({ user_version: 10 });
+    expect((await again.customSelect('PRAGMA user_version'))[0]).toEqual({ user_version: 11 });
     expect((await again.customSelect('PRAGMA foreign_keys'))[0]).toEqual({ foreign_keys: 1 });
     await again.close();
   });

@@ -48,6 +48,12 @@ const V10_INDEXES = [
   'CREATE INDEX egg_collections_farm_date_idx ON egg_collections (farm_id, date)',
   'CREATE INDEX weighings_farm_batch_idx ON weighings (farm_id, batch_id, date)',
 ];
+// Version 11 finds the newest sale of each product, unit and sex, and the recent customers, from indexes.
+const V11_INDEXES = [
+  ...V10_INDEXES,
+  'CREATE INDEX sales_price_idx ON sales (farm_id, product, unit, sex, deleted_at, date, created_at, id)',
+  'CREATE INDEX sales_customer_idx ON sales (farm_id, deleted_at, customer, date)',
+];
 
 // When each table appeared, and the columns that later versions added.
 const TABLE_SINCE: Record<string, number> = {
@@ -70,7 +76,7 @@ function schemaAt(version: number): string[] {
     }
     return out;
   });
-  const indexes = V9_INDEXES.filter((s) => TABLE_SINCE[/ ON (\w+)/.exec(s)![1]] <= version);
+  const indexes = (version >= 10 ? V10_INDEXES : V9_INDEXES).filter((s) => TABLE_SINCE[/ ON (\w+)/.exec(s)![1]] <= version);
   return [...tables, ...indexes];
 }
 
@@ -135,11 +141,11 @@ async function openAndTouch(dir: string, extra = {}) {
 }
 
 describe('schema', () => {
-  it('has the 25 entities in order and creates exactly the written-out schema', async () => {
+  it('has the 27 entities in order and creates exactly the written-out schema', async () => {
     expect(allTables.map((t) => t.createStatement())).toEqual(V9_TABLES);
     expect(allSchemaEntities.map((e) => (e.kind === 'table' ? e.table.sqlName : e.index.sql))).toEqual([
       ...V9_TABLES.map(tableOf),
-      ...V10_INDEXES,
+      ...V11_INDEXES,
     ]);
   });
 });
@@ -152,13 +158,13 @@ describe('migrations', () => {
     fresh = describeSchema(dir);
   });
 
-  it('creates a new file at version 10 with twelve tables and thirteen indexes', () => {
-    expect(fresh.version).toBe(10);
+  it('creates a new file at version 11 with twelve tables and fifteen indexes', () => {
+    expect(fresh.version).toBe(11);
     expect(fresh.tables).toHaveLength(12);
-    expect(fresh.indexes).toHaveLength(13);
+    expect(fresh.indexes).toHaveLength(15);
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('upgrades a version-%i file to exactly the version-10 schema', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('upgrades a version-%i file to exactly the version-11 schema', async (version) => {
     const dir = tempDir();
     writeFileAt(dir, version);
     await openAndTouch(dir);
@@ -194,13 +200,13 @@ describe('migrations', () => {
     writeFileAt(dir, 9);
     await openAndTouch(dir);
     const db = openKeyed(dir);
-    db.pragma('user_version = 11');
+    db.pragma('user_version = 12');
     db.close();
     const bytes = fs.readFileSync(path.join(dir, databaseFileName(USER)));
 
     await expect(openAndTouch(dir)).rejects.toBeInstanceOf(SchemaTooNewError);
     expect(fs.readFileSync(path.join(dir, databaseFileName(USER))).equals(bytes)).toBe(true);
-    expect(describeSchema(dir).version).toBe(11);
+    expect(describeSchema(dir).version).toBe(12);
   });
 
   it('switches foreign keys on: a membership of a missing farm is refused', async () => {

@@ -19,7 +19,9 @@ import {
   mortalitiesFarmDateIdx,
   sales,
   salesBatchIdx,
+  salesCustomerIdx,
   salesFarmDateIdx,
+  salesPriceIdx,
   weighings,
   weighingsBatchIdx,
   weighingsFarmBatchIdx,
@@ -27,7 +29,7 @@ import {
   type SchemaIndex,
 } from './tables';
 
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 export class SchemaTooNewError extends Error {
   constructor(readonly storedVersion: number) {
@@ -76,6 +78,7 @@ const STEPS: Record<number, Step[]> = {
     { index: eggCollectionsFarmDateIdx },
     { index: weighingsFarmBatchIdx },
   ],
+  11: [{ index: salesPriceIdx }, { index: salesCustomerIdx }],
 };
 
 export function createStatements(): string[] {

@@ -216,6 +216,10 @@ export const expensesBatchIdx = index('expenses_batch_idx', 'expenses', 'batch_i
 export const mortalitiesFarmDateIdx = index('mortalities_farm_date_idx', 'mortalities', 'farm_id, date');
 export const eggCollectionsFarmDateIdx = index('egg_collections_farm_date_idx', 'egg_collections', 'farm_id, date');
 export const weighingsFarmBatchIdx = index('weighings_farm_batch_idx', 'weighings', 'farm_id, batch_id, date');
+// The newest live sale of each product, unit and sex, found without reading the others: a new sale's prices.
+export const salesPriceIdx = index('sales_price_idx', 'sales', 'farm_id, product, unit, sex, deleted_at, date, created_at, id');
+// The recent customers read from the index alone, past the sales without a customer.
+export const salesCustomerIdx = index('sales_customer_idx', 'sales', 'farm_id, deleted_at, customer, date');
 
 export const allIndexes = [
   batchesFarmIdx,
@@ -231,9 +235,11 @@ export const allIndexes = [
   mortalitiesFarmDateIdx,
   eggCollectionsFarmDateIdx,
   weighingsFarmBatchIdx,
+  salesPriceIdx,
+  salesCustomerIdx,
 ] as const;
 
-/** The 25 schema entities in creation order. */
+/** The 27 schema entities in creation order. */
 export const allSchemaEntities: readonly ({ kind: 'table'; table: AnyTable } | { kind: 'index'; index: SchemaIndex })[] = [
   ...allTables.map((table) => ({ kind: 'table' as const, table })),
   ...allIndexes.map((index) => ({ kind: 'index' as const, index })),

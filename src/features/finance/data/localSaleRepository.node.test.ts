@@ -13,7 +13,7 @@ import type { Sale, SaleInput } from '../domain/sale';
 import { SexStock } from '../domain/sexStock';
 import { FinanceGuard } from './financeGuard';
 import { failure } from '../testing/fixtures';
-import { LocalSaleRepository } from './localSaleRepository';
+import { LocalSaleRepository, PRICE_SOURCES_SQL, priceSourceParams } from './localSaleRepository';
 
 const USER = 'user-1';
 // Noon UTC: the same calendar day in every test zone used by the suite.
@@ -306,6 +306,42 @@ describe('reading', () => {
     expect(total.values).toEqual([]);
     expect(total.errors[0]).toBeInstanceOf(AmountOverflowError);
     total.unsubscribe();
+  });
+});
+
+describe('price sources', () => {
+  it('give every price the whole list would: the newest live sale of each product, unit and sex, in list order', async () => {
+    await farm('f2');
+    await batch('b2', { farmId: 'f2' });
+    const put = (id: string, over: Record<string, unknown>) =>
+      db.insert(db.sales, { id, farmId: 'f1', date: TODAY, product: 'chicken', unit: 'head', quantity: 1, unitPrice: 2500, batchId: 'b1', createdAt: NOW, updatedAt: NOW, ...over } as never);
+    const at = (ms: number) => UtcTime.fromMillis(NOW.epochMillis + ms);
+    await put('old-male', { sex: 'male', unitPrice: 2000, date: addDays(TODAY, -3) });
+    await put('male', { sex: 'male', unitPrice: 3100, date: addDays(TODAY, -1) });
+    await put('female', { sex: 'female', unitPrice: 2900, date: addDays(TODAY, -2) });
+    // the same day: the later creation wins
+    await put('any-early', { sex: null, unitPrice: 2400, createdAt: at(1) });
+    await put('any-late', { sex: null, unitPrice: 2600, createdAt: at(2) });
+    await put('kg', { unit: 'kg', quantity: 30, headCount: 12, weightGrams: 30_000, unitPrice: 1800, date: addDays(TODAY, -4) });
+    await put('tray', { product: 'eggs', unit: 'tray', batchId: null, unitPrice: 2100, date: addDays(TODAY, -5) });
+    await put('tray-gone', { product: 'eggs', unit: 'tray', batchId: null, unitPrice: 9999, deletedAt: NOW });
+    await put('elsewhere', { farmId: 'f2', batchId: 'b2', product: 'manure', unit: 'bag', unitPrice: 500 });
+
+    const sources = await firstValue(repo.watchPriceSources('f1'));
+    expect(sources.map((s) => s.id)).toEqual(['any-late', 'male', 'female', 'kg', 'tray']);
+    const all = await firstValue(repo.watchSales('f1'));
+    const newest = (list: readonly Sale[], product: string, unit: string, sex?: string | null) =>
+      list.find((s) => s.product === product && s.unit === unit && (sex === undefined || s.sex === sex))?.unitPrice ?? null;
+    for (const [product, unit] of [['chicken', 'head'], ['chicken', 'kg'], ['eggs', 'tray'], ['eggs', 'egg'], ['manure', 'bag']])
+      for (const sex of [undefined, null, 'male', 'female'])
+        expect({ product, unit, sex, price: newest(sources, product, unit, sex) }).toEqual({ product, unit, sex, price: newest(all, product, unit, sex) });
+  });
+
+  it('are read from the price index, without a pass over the farm sales', async () => {
+    const plan = await db.customSelect(`EXPLAIN QUERY PLAN ${PRICE_SOURCES_SQL}`, priceSourceParams('f1'));
+    const steps = plan.map((r) => String(r.detail));
+    expect(steps.some((d) => d.includes('sales_price_idx'))).toBe(true);
+    expect(steps.filter((d) => /^SCAN sales\b/.test(d))).toEqual([]);
   });
 });
 

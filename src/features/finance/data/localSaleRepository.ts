@@ -5,6 +5,7 @@ import type { IdGenerator } from '@/core/ids/ids';
 import type { AppClock } from '@/core/sync/clock/appClock';
 import type { CalendarDate } from '@/core/sync/clock/calendarDate';
 
+import { ChickenSex, SaleProduct, SaleUnits } from '../domain/financeEnums';
 import { FinanceFailure } from '../domain/financeFailure';
 import type { SaleRepository } from '../domain/financeRepository';
 import { FinanceRules } from '../domain/financeRules';
@@ -42,6 +43,17 @@ const SOLD_BY_SEX =
   "FROM (SELECT sex, CASE WHEN unit = 'kg' THEN COALESCE(head_count, 0) ELSE quantity END AS h FROM sales " +
   "WHERE batch_id = ? AND product = 'chicken' AND deleted_at IS NULL AND date >= ?)";
 
+// Every product and unit a sale may carry, with no sex and with each sex.
+const PRICE_KINDS = SaleProduct.values.flatMap((product) =>
+  SaleUnits.forProduct(product).flatMap((unit) => [null, ...ChickenSex.values].map((sex) => [product, unit, sex] as const)),
+);
+// The newest live sale of each kind, each found by one seek of the price index.
+export const PRICE_SOURCES_SQL =
+  'SELECT * FROM sales WHERE id IN (SELECT (SELECT id FROM sales WHERE farm_id = ? AND product = k.column1 AND unit = k.column2 ' +
+  'AND sex IS k.column3 AND deleted_at IS NULL ORDER BY date DESC, created_at DESC, id DESC LIMIT 1) ' +
+  `FROM (VALUES ${PRICE_KINDS.map(() => '(?, ?, ?)').join(', ')}) k) ORDER BY date DESC, created_at DESC, id DESC`;
+export const priceSourceParams = (farmId: string) => [farmId, ...PRICE_KINDS.flat()];
+
 export class LocalSaleRepository implements SaleRepository {
   constructor(
     private readonly database: AppDatabase,
@@ -63,6 +75,12 @@ export class LocalSaleRepository implements SaleRepository {
     const db = this.database;
     const query = db.kysely.selectFrom('sales').selectAll().where('batch_id', '=', batchId).where('deleted_at', 'is', null).orderBy('date', 'desc').orderBy('created_at', 'desc');
     return db.watch(async () => (await db.rows(db.sales, query)).map(Sale.fromRow), ['sales']);
+  }
+
+  watchPriceSources(farmId: string): Observable<Sale[]> {
+    const db = this.database;
+    const params = priceSourceParams(farmId);
+    return db.watch(async () => (await db.customSelect(PRICE_SOURCES_SQL, params)).map((r) => Sale.fromRow(db.sales.fromSql(r))), ['sales']);
   }
 
   watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex> {

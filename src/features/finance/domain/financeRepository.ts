@@ -13,6 +13,11 @@ export interface SaleRepository {
   watchSaleWindow(farmId: string, length: number): Observable<RowWindow<Sale>>;
   /** Live sales of one batch, in the same order; the farm's other sales are not read. */
   watchBatchSales(batchId: string): Observable<Sale[]>;
+  /**
+   * The newest live sale of each product, unit and sex, in the list's order: what a new sale's
+   * prices are taken from. The farm's other sales are not read.
+   */
+  watchPriceSources(farmId: string): Observable<Sale[]>;
   /** Live count of the batch's chickens sold of each sex from `since` (every one without it). */
   watchSoldBySex(batchId: string, since: CalendarDate | null): Observable<SoldBySex>;
   /** The live sale, or null while it is missing or deleted. */

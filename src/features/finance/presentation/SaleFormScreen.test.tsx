@@ -9,7 +9,7 @@ import type { FarmingType, FarmRole } from '@/features/farms/domain/enums';
 import { closeAll, harness, pathname, type BatchSpec } from '@/test/screenHarness';
 
 import type { SaleInput } from '../domain/sale';
-import { saleRepositoryProvider, salesProvider } from './financeProviders';
+import { priceSourcesProvider, saleRepositoryProvider } from './financeProviders';
 import { SaleFormScreen } from './SaleFormScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -98,8 +98,8 @@ describe('plain entry', () => {
     const s = await setup({ batches: [{ id: 'b1', type: 'broiler' }, { id: 'b2', type: 'broiler', initialCount: 30 }] });
     if (last) await s.db.setSetting(SettingKeys.lastBatch('f1'), last);
     s.open({ lot });
-    // once the form has read the farm's sales (and its last batch), the choice holds
-    await waitFor(() => expect(s.store.get(salesProvider).state).toBe('data'));
+    // once the form has read the farm's prices (and its last batch), the choice holds
+    await waitFor(() => expect(s.store.get(priceSourcesProvider('f1')).state).toBe('data'));
     await waitFor(() => expect(screen.getByTestId(`batchPicker.${expected}`).props.accessibilityState?.checked).toBe(true));
   });
 

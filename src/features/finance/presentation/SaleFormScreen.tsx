@@ -8,7 +8,7 @@ import { SettingKeys } from '@/core/db/settingKeys';
 import { parseAmount } from '@/core/format';
 import { AmountField, BigButton, ChoiceChip, CountStepper, DeleteButton, ErrorBanner, QuickDatePicker, TextField } from '@/core/widgets';
 import type { BatchSummary, SexCountEntry } from '@/features/batches/domain/batch';
-import { SexStock } from '../domain/sexStock';
+import { SexStock, type SoldBySex } from '../domain/sexStock';
 import { BatchPicker } from '@/features/batches/presentation/BatchPicker';
 import { batchProvider, batchSexHistoryProvider, batchesProvider } from '@/features/batches/presentation/batchProviders';
 import { AsyncValue } from '@/core/state/asyncValue';
@@ -21,7 +21,7 @@ import type { SaleProduct } from '../domain/financeEnums';
 import { FinanceLimits, FinanceRules } from '../domain/financeRules';
 import type { Sale } from '../domain/sale';
 import { FinanceFeedback } from './financeFeedback';
-import { saleProvider, saleRepositoryProvider, salesProvider, useFinanceController } from './financeProviders';
+import { priceSourcesProvider, saleProvider, saleRepositoryProvider, soldBySexProvider, useFinanceController } from './financeProviders';
 import { Centred, Loading, noBatch, useFormWrites } from './financeScreenParts';
 import { SaleUnitUi, birdsText, financeErrorText, financeValidationText, salePriceLabel } from './financeTexts';
 import {
@@ -40,6 +40,8 @@ import { Available, BySexSection, BySexSwitch, ByWeightSection, chickenUnitText,
 const noSale: Atom<AsyncValue<Sale | null>> = atom(AsyncValue.data(null));
 const noHistory: Atom<AsyncValue<SexCountEntry[]>> = atom(AsyncValue.data([]));
 const NO_SALES: readonly Sale[] = [];
+const NONE_SOLD: SoldBySex = { males: 0, females: 0 };
+const noneSold: Atom<AsyncValue<SoldBySex>> = atom(AsyncValue.data(NONE_SOLD));
 
 type Props = { saleId?: string; lot?: string; product?: SaleProduct };
 
@@ -114,7 +116,8 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
   const writes = useFormWrites();
   const remove = useRemoveSale(sale);
   const active = AsyncValue.valueOr(useSettled(useAtomValue(batchesProvider('active'))), [] as BatchSummary[]);
-  const sales = AsyncValue.valueOr(useAtomValue(salesProvider), NO_SALES);
+  // Prices come from the newest sale of each kind; the farm's other sales are never read here.
+  const sales = AsyncValue.valueOr(useAtomValue(priceSourcesProvider(farmId)), NO_SALES);
   const [today] = useState(() => store.get(clockProvider).today());
   const [state, dispatch] = useReducer(saleFormReducer, { sale, lot, product, products, today }, initSaleForm);
   const [recent, setRecent] = useState<string[]>([]);
@@ -124,10 +127,8 @@ function SaleForm({ farmId, products, sale, editedBatch, lot, product }: { farmI
   const chosen = view.batch?.batch ?? null;
   const declared = chosen !== null && (chosen.malesCount != null || chosen.femalesCount != null);
   const history = AsyncValue.valueOr(useAtomValue(declared ? batchSexHistoryProvider(chosen.id) : noHistory), []);
-  const stock = useMemo(
-    () => (declared ? SexStock.compute({ batchId: chosen.id, males: chosen.malesCount, females: chosen.femalesCount, sales, since: history[0]?.date ?? null }) : null),
-    [declared, chosen, sales, history],
-  );
+  const sold = AsyncValue.valueOr(useAtomValue(declared ? soldBySexProvider(`${chosen.id}|${history[0]?.date ?? ''}`) : noneSold), NONE_SOLD);
+  const stock = useMemo(() => (declared ? SexStock.fromSold(chosen.malesCount, chosen.femalesCount, sold) : null), [declared, chosen, sold]);
 
   useEffect(() => {
     let live = true;

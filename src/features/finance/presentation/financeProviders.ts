@@ -75,6 +75,11 @@ export const batchSalesProvider = family<string, Atom<AsyncValue<Sale[]>>>((batc
   atomFromObservable((get) => get(saleRepositoryProvider).watchBatchSales(batchId)),
 );
 
+/** The farm's newest live sale of each product, unit and sex, where a new sale's prices come from; only those are read. */
+export const priceSourcesProvider = family<string, Atom<AsyncValue<Sale[]>>>((farmId) =>
+  atomFromObservable((get) => get(saleRepositoryProvider).watchPriceSources(farmId)),
+);
+
 /** The batch's chickens sold of each sex since a day (keyed "batch|day", the day empty for every sale); summed in SQL. */
 export const soldBySexProvider = family<string, Atom<AsyncValue<SoldBySex>>>((key) =>
   atomFromObservable((get) => {
