@@ -63,6 +63,31 @@ describe('legal documents against the local backend', () => {
     await page.context().close();
   });
 
+  it('the publisher form counts what the overview counts: the proposed support contacts stay missing until saved', async () => {
+    const [kept] = await backendSql<{ support_email: string | null; support_whatsapp: string | null }>(
+      'select support_email, support_whatsapp from public.app_settings',
+    );
+    await backendSql("update public.app_settings set support_email = 'aide@exemple.ml', support_whatsapp = '+22370112233'");
+    try {
+      const adminPage = await newPage(browser);
+      await adminClient();
+      await signIn(adminPage, ADMIN_EMAIL);
+      await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', { timeout: 30_000 });
+      await reach(adminPage, '/admin/documents', 'adminLegal.info');
+      expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe('9 informations restent à remplir.');
+      await adminPage.getByTestId('adminLegal.info').click();
+      await adminPage.waitForURL('**/admin/documents/fiche-editeur');
+      expect(await adminPage.getByTestId('legalInfo.email').inputValue()).toBe('aide@exemple.ml');
+      expect(await adminPage.getByTestId('legalInfo.status').innerText()).toContain('9 informations restent à remplir.');
+      await adminPage.getByTestId('legalInfo.email.proposed').waitFor();
+      await adminPage.getByTestId('legalInfo.telephone').scrollIntoViewIfNeeded();
+      await screenshot(adminPage, 'legal_admin_info_proposed');
+      await adminPage.context().close();
+    } finally {
+      await backendSql('update public.app_settings set support_email = $1, support_whatsapp = $2', [kept.support_email, kept.support_whatsapp]);
+    }
+  });
+
   it('a new version of the terms holds every other user at the next status fetch, until accepted; refusing signs out', async () => {
     const accepting = uniqueEmail('legal.accepte');
     const refusing = uniqueEmail('legal.refuse');

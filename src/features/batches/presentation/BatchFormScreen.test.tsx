@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { T0 } from '@/core/db/testing/fixtures';
 import { addDays } from '@/core/sync/clock/calendarDate';
 import { closeAll, harness, history, pathname, type Harness } from '@/test/screenHarness';
 
@@ -81,10 +82,11 @@ describe('new batch', () => {
 });
 
 describe('batch edit', () => {
-  async function open(batch: { males?: number | null } = {}) {
+  async function open(batch: { males?: number | null } = {}, before: (h: Harness) => Promise<unknown> = async () => undefined) {
     const h = await harness();
     await h.addFarm({ id: 'f1', name: 'Ferme', types: ['broiler'] });
     await h.addBatch({ id: 'b1', name: 'Bande 1', arrivalDaysAgo: 10, ...batch });
+    await before(h);
     h.show(<BatchFormScreen batchId="b1" />, '/lots/b1/modifier', ['/lots', '/lots/b1']);
     await screen.findByTestId('batch.form.males');
     return h;
@@ -111,6 +113,67 @@ describe('batch edit', () => {
     expect(pathname()).toBe('/lots/b1');
     expect(await h.queued()).toEqual(queued.map((q) => expect.objectContaining(q)));
     expect((await batches(h))[0]).toMatchObject({ name: 'Bande du Fleuve', males_count: males === '' ? null : 30 });
+  });
+
+  describe('a start count below the birds already dead and sold', () => {
+    const BELOW = 'Effectif plus petit que les morts et ventes déjà saisis';
+    const countField = () => screen.getByTestId('stepper.value');
+    // 12 dead and 8 chickens sold out of 100.
+    const withLosses = () =>
+      open({}, async (h) => {
+        await h.death('m1', 'b1', 12);
+        await h.db.insert(h.db.sales, {
+          id: 's1', farmId: 'f1', batchId: 'b1', date: addDays(h.today, -1), product: 'chicken', unit: 'head', quantity: 8, unitPrice: 2500, createdAt: T0, updatedAt: T0,
+        } as never);
+      });
+
+    it('is refused under the count field as it is typed, not in the banner, and saved once raised again', async () => {
+      const h = await withLosses();
+      fireEvent.changeText(countField(), '19');
+      expect(await screen.findByTestId('stepper.error')).toHaveTextContent(BELOW);
+      expect(screen.queryByTestId('batch.error')).toBeNull();
+      await act(async () => press('batch.submit'));
+      expect(await h.queued()).toEqual([]);
+      expect(pathname()).toBe('/lots/b1/modifier');
+      expect(screen.queryByTestId('batch.error')).toBeNull();
+
+      fireEvent.changeText(countField(), '20');
+      expect(screen.queryByTestId('stepper.error')).toBeNull();
+      press('batch.submit');
+      await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
+      expect((await batches(h))[0]).toMatchObject({ initial_count: 20 });
+    });
+
+    it('follows a death recorded while the form is open', async () => {
+      const h = await withLosses();
+      fireEvent.changeText(countField(), '25');
+      expect(screen.queryByTestId('stepper.error')).toBeNull();
+      await act(async () => {
+        await h.death('m2', 'b1', 10);
+      });
+      expect(await screen.findByTestId('stepper.error')).toHaveTextContent(BELOW);
+    });
+
+    it('shows the store\'s own refusal under the field too, until the count changes', async () => {
+      const h = await withLosses();
+      // A death the form has not heard of yet, as one synced in a moment before the save.
+      await h.db.customStatement(
+        "INSERT INTO mortalities (id, farm_id, batch_id, date, dead_count, created_at, updated_at) SELECT 'm9', farm_id, batch_id, date, 5, created_at, updated_at FROM mortalities WHERE id = ?",
+        ['m1'],
+        [],
+      );
+      fireEvent.changeText(countField(), '22');
+      await act(async () => press('batch.submit'));
+      expect(await screen.findByTestId('stepper.error')).toHaveTextContent(BELOW);
+      expect(screen.queryByTestId('batch.error')).toBeNull();
+      expect(await h.queued()).toEqual([]);
+      fireEvent.changeText(countField(), '25');
+      expect(screen.queryByTestId('stepper.error')).toBeNull();
+      expect(screen.queryByTestId('batch.error')).toBeNull();
+      press('batch.submit');
+      await waitFor(() => expect(h.messenger.message?.text).toBe('Modifications enregistrées.'));
+      expect((await batches(h))[0]).toMatchObject({ initial_count: 25 });
+    });
   });
 
   it('shows in the banner that the arrival may not follow a recorded death, and stays open', async () => {

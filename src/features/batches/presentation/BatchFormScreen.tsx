@@ -16,7 +16,7 @@ import { AppRoutes } from '@/core/routing/routes';
 import { useAppTheme } from '@/core/ui/theme';
 
 import type { Batch } from '../domain/batch';
-import { batchErrorText } from '../domain/batchFailure';
+import { BatchFailure, batchErrorText } from '../domain/batchFailure';
 import { BatchValidationErrorUi, BatchValidators, BATCH_COUNT_MAX, type BatchValidationError } from '../domain/batchValidation';
 import { batchProvider, batchRepositoryProvider, useBatchController } from './batchProviders';
 
@@ -26,11 +26,26 @@ const BREEDS = ['Brahma', 'Goliath', 'Sasso', 'Kuroiler', 'Wassachie'];
 export const defaultSaleDate = (type: FarmingType, arrival: CalendarDate): CalendarDate | null =>
   type === 'broiler' ? addDays(arrival, 45) : null;
 
+// Refusals of the start count, shown under its field rather than in the banner.
+const COUNT_ERRORS: ReadonlySet<BatchValidationError> = new Set(['countTooSmall', 'countTooLarge', 'initialBelowDeducted']);
+const countRefusal = (error: unknown): BatchValidationError | null =>
+  error instanceof BatchFailure && error.code === 'invalid' && error.error !== null && COUNT_ERRORS.has(error.error) ? error.error : null;
+
 const parseCount = (text: string): number | null => (text.trim() === '' ? null : parseInt(text.trim(), 10));
 // Digits only and no leading zero, as the count fields read.
 const digits = (text: string) => text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, 7);
 
-function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farmTypes: ReadonlySet<FarmingType>; batch: Batch | null; current: number }) {
+type BatchFormProps = {
+  farmId: string;
+  farmTypes: ReadonlySet<FarmingType>;
+  batch: Batch | null;
+  /** The batch's birds now. */
+  current: number;
+  /** The birds already dead or sold: the start count may not go below them. */
+  deducted: number;
+};
+
+function BatchForm({ farmId, farmTypes, batch, current, deducted }: BatchFormProps) {
   const t = useL10n();
   const theme = useAppTheme();
   const store = useStore();
@@ -43,6 +58,8 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
   const [type, setType] = useState<FarmingType>(batch?.farmingType ?? offered[0] ?? 'broiler');
   const [arrival, setArrival] = useState<CalendarDate>(batch?.arrivalDate ?? today);
   const [count, setCount] = useState(batch?.initialCount ?? 100);
+  // The count the last save was refused for; its refusal shows under the field while the field holds it.
+  const [refusedCount, setRefusedCount] = useState<number | null>(null);
   const [saleDate, setSaleDate] = useState<CalendarDate | null>(
     batch?.expectedSaleDate ?? defaultSaleDate(batch?.farmingType ?? type, batch?.arrivalDate ?? today),
   );
@@ -75,10 +92,13 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
     if (saleDate === before) setSaleDate(defaultSaleDate(nextType, nextArrival));
   };
 
-  const countError = BatchValidators.count(count);
+  const storeRefusal = refusedCount === null ? null : countRefusal(state.state === 'error' ? state.error : null);
+  const countError = BatchValidators.count(count, deducted) ?? (count === refusedCount ? storeRefusal : null);
+  const bannerText = state.state === 'error' && storeRefusal === null ? batchErrorText(state.error) : null;
 
   const submit = async () => {
     Keyboard.dismiss();
+    setRefusedCount(null);
     let typed = name;
     // A tap before the suggested name arrives takes it, as the field is about to show it;
     // a second tap meanwhile adds nothing.
@@ -108,6 +128,7 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
     };
     if (!batch) {
       const created = await controller.create(farmId, input);
+      if (!created && countRefusal(controller.error) !== null && mounted.current) setRefusedCount(count);
       if (created && mounted.current) {
         router.replace(AppRoutes.batchDetail(created.id) as never);
         showDone(messenger, t.feedbackBatchCreated(created.name));
@@ -115,6 +136,7 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
       return;
     }
     let ok = await controller.update(batch.id, input);
+    if (!ok && countRefusal(controller.error) !== null && mounted.current) setRefusedCount(count);
     if (ok && (m !== batch.malesCount || f !== batch.femalesCount)) ok = await controller.setSexCounts(batch.id, { males: m, females: f });
     if (ok && mounted.current) {
       if (router.canGoBack()) router.back();
@@ -128,7 +150,7 @@ function BatchForm({ farmId, farmTypes, batch, current }: { farmId: string; farm
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      {state.state === 'error' && <ErrorBanner message={batchErrorText(state.error) ?? ''} />}
+      {bannerText !== null && <ErrorBanner message={bannerText} testID="batch.error" />}
       {offered.length >= 2 && (
         <>
           <Text variant="titleMedium">Type d&apos;élevage</Text>
@@ -187,7 +209,7 @@ function EditBody({ batchId, farmId, farmTypes }: { batchId: string; farmId: str
   if (value.state === 'loading') return <ActivityIndicator style={styles.grow} />;
   if (value.state === 'error') return <Text style={styles.center}>Une erreur est survenue. Réessayez.</Text>;
   if (!value.value) return <Text style={styles.center}>Lot introuvable</Text>;
-  return <BatchForm key={batchId} farmId={farmId} farmTypes={farmTypes} batch={value.value.batch} current={value.value.headcount.current} />;
+  return <BatchForm key={batchId} farmId={farmId} farmTypes={farmTypes} batch={value.value.batch} current={value.value.headcount.current} deducted={value.value.headcount.dead + value.value.headcount.sold} />;
 }
 
 export function BatchFormScreen({ batchId }: { batchId?: string }) {
@@ -199,7 +221,7 @@ export function BatchFormScreen({ batchId }: { batchId?: string }) {
       {!membership ? (
         <ActivityIndicator style={styles.grow} />
       ) : batchId === undefined ? (
-        <BatchForm key="new" farmId={membership.farm.id} farmTypes={membership.farm.farmingTypes} batch={null} current={0} />
+        <BatchForm key="new" farmId={membership.farm.id} farmTypes={membership.farm.farmingTypes} batch={null} current={0} deducted={0} />
       ) : (
         <EditBody batchId={batchId} farmId={membership.farm.id} farmTypes={membership.farm.farmingTypes} />
       )}

@@ -1,7 +1,7 @@
 import { useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { Text } from 'react-native-paper';
+import { HelperText, Text } from 'react-native-paper';
 
 import { BigButton, ErrorBanner, showDone, TextField, useMessenger, useMounted } from '@/core/widgets';
 import { accountStatusProvider, refreshAccountStatusProvider } from '@/features/account/presentation/accountProviders';
@@ -21,6 +21,7 @@ export const LegalInfoTexts = {
   footer:
     'Changer une information met à jour les documents : les utilisateurs devront accepter de nouveau les conditions. Remplissez tout en une fois.',
   unchanged: "Rien n'a changé.",
+  proposed: 'Contact du support proposé : enregistrez pour le mettre dans les documents.',
 } as const;
 
 const MAX_LENGTH = 300;
@@ -33,15 +34,31 @@ const KEYBOARDS: Partial<Record<LegalInfoKey, { keyboard: KeyboardTypeOptions; c
 };
 
 type Values = Record<LegalInfoKey, string>;
+export type SupportContacts = { email: string | null; whatsapp: string | null };
+
+/** The support contact offered for a key the stored details lack (a stored blank is as missing as an absent value). */
+function proposal(info: LegalInfoMap, support: SupportContacts, key: LegalInfoKey): string | null {
+  if (LegalInfo.value(info, key) !== null) return null;
+  const contact = key === 'email' ? support.email : key === 'whatsapp' ? support.whatsapp : null;
+  return contact === null || contact.trim() === '' ? null : contact;
+}
 
 /** The form's first texts: the stored value, else for the contacts the app's support contacts. */
-export function initialInfoTexts(info: LegalInfoMap, support: { email: string | null; whatsapp: string | null }): Values {
+export function initialInfoTexts(info: LegalInfoMap, support: SupportContacts): Values {
   const out = {} as Values;
+  for (const key of LEGAL_INFO_KEYS) out[key] = LegalInfo.value(info, key) !== null ? info[key] : (proposal(info, support, key) ?? '');
+  return out;
+}
+
+/**
+ * The texts as the documents will read them: a support contact still as proposed
+ * is not in the stored details until saved, so it counts as missing, as on the overview.
+ */
+export function countedInfoTexts(values: Values, info: LegalInfoMap, support: SupportContacts): Values {
+  const out = { ...values };
   for (const key of LEGAL_INFO_KEYS) {
-    // A stored blank is as missing as an absent value, so the support contact fills it too.
-    const stored = Object.prototype.hasOwnProperty.call(info, key) && LegalInfo.value(info, key) !== null ? info[key] : null;
-    const fallback = key === 'email' ? support.email : key === 'whatsapp' ? support.whatsapp : null;
-    out[key] = stored ?? fallback ?? '';
+    const offered = proposal(info, support, key);
+    if (offered !== null && values[key].trim() === offered.trim()) out[key] = '';
   }
   return out;
 }
@@ -62,15 +79,17 @@ function InfoForm({ info }: { info: LegalInfoMap }) {
   const messenger = useMessenger();
   const mounted = useMounted();
   const refetch = useSetAtom(invalidateLegalDocuments);
-  const [values, setValues] = useState<Values>(() => {
+  const [support] = useState<SupportContacts>(() => {
     const status = store.get(accountStatusProvider);
     const settings = status.state === 'data' ? (status.value.info?.settings ?? null) : null;
-    return initialInfoTexts(info, { email: settings?.supportEmail ?? null, whatsapp: settings?.supportWhatsapp ?? null });
+    return { email: settings?.supportEmail ?? null, whatsapp: settings?.supportWhatsapp ?? null };
   });
+  const [values, setValues] = useState<Values>(() => initialInfoTexts(info, support));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // The overview's own count, of the texts as they stand.
-  const missing = LegalInfo.missingCount(values);
+  // The overview's own count, of the texts as the documents will read them.
+  const counted = countedInfoTexts(values, info, support);
+  const missing = LegalInfo.missingCount(counted);
 
   const save = async () => {
     Keyboard.dismiss();
@@ -96,31 +115,38 @@ function InfoForm({ info }: { info: LegalInfoMap }) {
         {LegalInfoTexts.intro}
       </Text>
       {LEGAL_INFO_KEYS.map((key) => {
-        const filled = values[key].trim() !== '';
+        const filled = counted[key].trim() !== '';
+        const proposed = !filled && values[key].trim() !== '';
         const kb = KEYBOARDS[key] ?? { keyboard: 'default' as const, capitalize: 'sentences' as const };
         return (
-          <TextField
-            key={key}
-            testID={`legalInfo.${key}`}
-            label={LegalInfoKeyUi.label(key)}
-            placeholder={LegalInfoKeyUi.hint(key)}
-            value={values[key]}
-            onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
-            maxLength={MAX_LENGTH}
-            keyboardType={kb.keyboard}
-            autoCapitalize={kb.capitalize}
-            autoCorrect={kb.capitalize !== 'none'}
-            multiline={key === 'adresse'}
-            numberOfLines={key === 'adresse' ? 3 : 1}
-            right={
-              <TextField.Icon
-                testID={`legalInfo.${key}.${filled ? 'filled' : 'empty'}`}
-                icon={filled ? 'check-circle' : 'note-edit-outline'}
-                color={filled ? theme.colors.primary : theme.colors.tertiary}
-                forceTextInputFocus={false}
-              />
-            }
-          />
+          <View key={key}>
+            <TextField
+              testID={`legalInfo.${key}`}
+              label={LegalInfoKeyUi.label(key)}
+              placeholder={LegalInfoKeyUi.hint(key)}
+              value={values[key]}
+              onChangeText={(text) => setValues((v) => ({ ...v, [key]: text }))}
+              maxLength={MAX_LENGTH}
+              keyboardType={kb.keyboard}
+              autoCapitalize={kb.capitalize}
+              autoCorrect={kb.capitalize !== 'none'}
+              multiline={key === 'adresse'}
+              numberOfLines={key === 'adresse' ? 3 : 1}
+              right={
+                <TextField.Icon
+                  testID={`legalInfo.${key}.${filled ? 'filled' : 'empty'}`}
+                  icon={filled ? 'check-circle' : 'note-edit-outline'}
+                  color={filled ? theme.colors.primary : theme.colors.tertiary}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
+            {proposed && (
+              <HelperText type="info" testID={`legalInfo.${key}.proposed`}>
+                {LegalInfoTexts.proposed}
+              </HelperText>
+            )}
+          </View>
         );
       })}
       {error !== null && <ErrorBanner testID="legalInfo.error" message={error} />}

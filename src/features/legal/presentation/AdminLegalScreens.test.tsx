@@ -205,7 +205,7 @@ async function publisher(h: LegalHarness) {
 const field = (key: string) => screen.getByTestId(`legalInfo.${key}`);
 
 describe('the publisher form', () => {
-  it('opens with the stored values, the support contacts for missing (or blank) ones, and counts what is empty', async () => {
+  it('opens with the stored values, the support contacts for missing (or blank) ones, and counts what is not stored yet', async () => {
     const h = await admin(new LegalBundle([], { nom: 'Ferme', email: ' ', ville: 'Ségou' }));
     h.account.row = accountRow({ is_admin: true, support_email: 'aide@exemple.ml', support_whatsapp: '+22370000000' });
     await publisher(h);
@@ -213,9 +213,13 @@ describe('the publisher form', () => {
     expect(field('email').props.value).toBe('aide@exemple.ml');
     expect(field('whatsapp').props.value).toBe('+22370000000');
     expect(field('rccm').props.value).toBe('');
-    expect(text('legalInfo.status').getByText('9 informations restent à remplir.')).toBeTruthy();
+    // The documents still lack the proposed contacts until they are saved.
+    expect(text('legalInfo.status').getByText('11 informations restent à remplir.')).toBeTruthy();
     expect(screen.getByTestId('legalInfo.nom.filled')).toBeTruthy();
     expect(screen.getByTestId('legalInfo.rccm.empty')).toBeTruthy();
+    expect(screen.getByTestId('legalInfo.email.empty')).toBeTruthy();
+    expect(within(screen.getByTestId('legalInfo.email.proposed')).getByText(/^Contact du support proposé/)).toBeTruthy();
+    expect(screen.queryByTestId('legalInfo.nom.proposed')).toBeNull();
     expect(field('email').props.keyboardType).toBe('email-address');
     expect(field('telephone').props.keyboardType).toBe('phone-pad');
     expect(field('inactivite').props.keyboardType).toBe('numeric');
@@ -240,18 +244,43 @@ describe('the publisher form', () => {
     await waitFor(() => expect(h.message()).toBe("Rien n'a changé."));
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['everything filled', FULL],
-    ['two keys absent', without('rccm', 'nif')],
-    ['a key stored blank and one absent', { ...without('adresse'), ville: '   ' }],
-    ['nothing but a key that is no publisher detail', { bogus: 'x' }],
-  ])('opens with the count of the overview\'s card: %s', async (_name, info) => {
+  const SUPPORT = { support_email: 'aide@exemple.ml', support_whatsapp: '+22370000000' };
+  it.each<[string, Record<string, string>, Partial<typeof SUPPORT>, string]>([
+    ['everything filled', FULL, SUPPORT, 'Tout est rempli. Les documents sont complets.'],
+    ['two keys absent', without('rccm', 'nif'), {}, '2 informations restent à remplir.'],
+    ['a key stored blank and one absent', { ...without('adresse'), ville: '   ' }, {}, '2 informations restent à remplir.'],
+    ['nothing but a key that is no publisher detail', { bogus: 'x' }, SUPPORT, '13 informations restent à remplir.'],
+    ['the e-mail and WhatsApp absent, offered from the support contacts', without('email', 'whatsapp'), SUPPORT, '2 informations restent à remplir.'],
+    ['the e-mail stored blank, offered from the support e-mail', { ...FULL, email: ' ' }, SUPPORT, '1 information reste à remplir.'],
+    ['the WhatsApp absent with no support number', without('whatsapp'), { support_email: SUPPORT.support_email }, '1 information reste à remplir.'],
+  ])("opens with the count of the overview's card: %s", async (_name, info, support, status) => {
     const h = await admin(new LegalBundle([doc('terms')], info));
+    h.account.row = accountRow({ is_admin: true, ...support });
     h.open(<AdminLegalScreen />, '/admin/documents');
-    const card = (await screen.findByTestId('adminLegal.infoStatus')).props.children as string;
+    await waitFor(() => expect(screen.getByTestId('adminLegal.infoStatus')).toHaveTextContent(status));
     screen.unmount();
     await publisher(h);
-    expect(text('legalInfo.status').getByText(card)).toBeTruthy();
+    expect(text('legalInfo.status').getByText(status)).toBeTruthy();
+  });
+
+  it('counts the offered support contacts as filled once saved, or once changed by hand', async () => {
+    const h = await admin(new LegalBundle([doc('terms', { content: '{{email}} {{whatsapp}}' })], without('email', 'whatsapp')));
+    h.account.row = accountRow({ is_admin: true, ...SUPPORT });
+    await publisher(h);
+    expect(text('legalInfo.status').getByText('2 informations restent à remplir.')).toBeTruthy();
+    fireEvent.changeText(field('whatsapp'), '+22376000000');
+    expect(text('legalInfo.status').getByText('1 information reste à remplir.')).toBeTruthy();
+    expect(screen.getByTestId('legalInfo.whatsapp.filled')).toBeTruthy();
+    expect(screen.queryByTestId('legalInfo.whatsapp.proposed')).toBeNull();
+
+    await act(async () => press('legalInfo.save'));
+    expect(h.legal.calls.find((c) => c.name === 'saveInfo')?.args).toEqual([{ ...FULL, email: 'aide@exemple.ml', whatsapp: '+22376000000' }]);
+    await waitFor(() => expect(text('legalInfo.status').getByText('Tout est rempli. Les documents sont complets.')).toBeTruthy());
+    expect(screen.queryByTestId('legalInfo.email.proposed')).toBeNull();
+    screen.unmount();
+    h.open(<AdminLegalScreen />, '/admin/documents');
+    await waitFor(() => expect(screen.getByTestId('adminLegal.infoStatus')).toHaveTextContent('Tout est rempli. Les documents sont complets.'));
+    expect(screen.getByTestId('adminLegal.open.terms')).not.toHaveTextContent(/à compléter/);
   });
 
   it('turns everything filled into the complete status', async () => {
