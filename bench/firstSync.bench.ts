@@ -182,6 +182,17 @@ async function heap(page: Page): Promise<number> {
   return usedSize;
 }
 
+/** A signed-in reload: from the reload to home shown, never the start page's failure. */
+async function reloadToHome(page: Page): Promise<number> {
+  const t0 = performance.now();
+  await page.reload({ waitUntil: 'commit' });
+  const home = page.getByTestId('home.module.batches');
+  const failed = page.getByTestId('splash.failed');
+  await Promise.race([home.waitFor({ timeout: 120_000 }), failed.waitFor({ timeout: 120_000 })]);
+  if (await failed.count()) throw new Error('le rechargement a fini sur « Vos données ne se chargent pas »');
+  return performance.now() - t0;
+}
+
 async function visitScreens(page: Page, batchId: string): Promise<void> {
   await visit(page, '/tableau-de-bord', 'dashboard.result');
   await visit(page, '/historique-ponte', 'eggHistory.total');
@@ -233,9 +244,10 @@ export async function main() {
     const emptyPage = await inPage(await browserIn('empty'), web.url);
     await browserFirstSync(emptyPage, empty.email);
     const baseHeap = await heap(emptyPage);
+    const baseReload = await reloadToHome(emptyPage);
     await contexts.pop()!.close();
 
-    const runs: { scale: number; rows: number; node: number; browser: number; heap: number }[] = [];
+    const runs: { scale: number; rows: number; node: number; browser: number; heap: number; reload: number }[] = [];
     for (const scale of scales) {
       const user = await account(backend, `eleveur.${scale}.${Date.now()}@exemple.ml`);
       const { rows, batchId } = await seedFarm(backend, user.id, scale);
@@ -245,7 +257,10 @@ export async function main() {
       const page = await inPage(await browserIn(`scale-${scale}`), web.url);
       const browser = await browserFirstSync(page, user.email);
       await visitScreens(page, batchId);
-      runs.push({ scale, rows, node, browser, heap: await heap(page) });
+      const used = await heap(page);
+      await page.goto(`${web.url}/`);
+      await page.getByTestId('home.module.batches').waitFor({ timeout: 120_000 });
+      runs.push({ scale, rows, node, browser, heap: used, reload: await reloadToHome(page) });
       await contexts.pop()!.close();
     }
 
@@ -270,6 +285,10 @@ export async function main() {
     for (const r of runs)
       console.log(
         `page heap after the dashboard, laying history, reports, finance and batch pages at ${r.scale}×, beside home on an empty farm | ${mb(r.heap)} | ${mb(baseHeap)} | ${(r.heap / baseHeap).toFixed(2)}`,
+      );
+    for (const r of runs)
+      console.log(
+        `signed-in reload to home at ${r.scale}×, beside the same reload on an empty farm | ${s(r.reload)} | ${s(baseReload)} | ${(r.reload / baseReload).toFixed(2)}`,
       );
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);

@@ -1,8 +1,10 @@
-import { act } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 // Screen tests wait on a real database on its own worker; a loaded machine
-// needs more than Jest's 5 seconds a test.
+// needs more than Jest's 5 seconds a test, and more than a second for a write
+// (or a dialog's exit) to show on the screen.
 jest.setTimeout(20_000);
+configure({ asyncUtilTimeout: 5_000 });
 
 // Icons draw at once: with fonts "loading", every icon would set its state
 // after the test's last act and bury real warnings under false ones.
