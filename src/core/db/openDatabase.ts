@@ -4,7 +4,7 @@ import { AppDatabase } from './appDatabase';
 import { isDamagedFileError } from './driver/encryption';
 import { SerialDriver } from './driver/serialDriver';
 import type { RawConnection, SqlEngine, SqlExecutor } from './driver/types';
-import { RecoveringConnection, recoverUserFile } from './salvage/recovery';
+import { DamagedPagesError, RecoveringConnection, recoverUserFile } from './salvage/recovery';
 import { migrate, type MigrationHooks } from './schema/migrations';
 import { allTables } from './schema/tables';
 
@@ -34,6 +34,10 @@ export interface DatabaseEnvironment {
   migrationHooks?: MigrationHooks;
   /** Awaited before the file is opened (the previous user's database closing). */
   before?: Promise<unknown>;
+  /** Files of more pages than this have only their queue checked at open, the rest once the app has started. */
+  fullCheckPages?: number;
+  /** How long after the open that later check begins. */
+  laterCheckDelayMs?: number;
 }
 
 function stamp(clock: AppClock): string {
@@ -50,32 +54,57 @@ async function moveAside(env: DatabaseEnvironment, fileName: string, key: string
   return target;
 }
 
-class DamagedFileError extends Error {
-  readonly code = 'SQLITE_CORRUPT';
-  constructor(detail: string) {
-    super('Base locale endommagée : ' + detail);
-    this.name = 'StateError';
-  }
-}
 
 const executor = (raw: RawConnection): SqlExecutor => ({
   select: (sql, params = []) => raw.select(sql, params),
   execute: (sql, params = []) => raw.execute(sql, params),
 });
 
-/** Beyond this many pages (256 MiB of 4 KiB pages) only the queue is checked at open. */
-const FULL_CHECK_PAGES = 65536;
+/** Up to this many pages (16 MiB of 4 KiB pages) the whole file is checked at open. */
+const FULL_CHECK_PAGES = 4096;
+const LATER_CHECK_DELAY_MS = 3000;
+// Between two tables of the later check, other statements have the connection.
+const LATER_CHECK_PAUSE_MS = 50;
 
 /**
- * Finds damage before a screen trips on it: every page of the file is read
- * once; on a very large file, the queue's pages only (what cannot come back
- * from the server), later statements finding the rest.
+ * Finds damage before a screen trips on it: every page of a file of up to
+ * `fullCheckPages` pages is read once; a larger file has its queue's pages
+ * read (what cannot come back from the server), its other tables being
+ * checked once the app has started (see `checkLater`). Answers whether the
+ * whole file was checked.
  */
-async function checkPages(raw: RawConnection): Promise<void> {
+async function checkPages(raw: RawConnection, fullCheckPages: number): Promise<boolean> {
   const pages = Number((await raw.select('PRAGMA page_count', []))[0]?.page_count ?? 0);
-  const rows = await raw.select(pages > FULL_CHECK_PAGES ? 'PRAGMA quick_check(sync_queue)' : 'PRAGMA quick_check(1)', []);
+  const whole = pages <= fullCheckPages;
+  const rows = await raw.select(whole ? 'PRAGMA quick_check(1)' : 'PRAGMA quick_check(sync_queue)', []);
   const answer = rows[0] ? Object.values(rows[0])[0] : null;
-  if (answer !== 'ok') throw new DamagedFileError(String(answer));
+  if (answer !== 'ok') throw new DamagedPagesError(String(answer));
+  return whole;
+}
+
+/**
+ * Checks a large file's other tables one at a time, each while holding the
+ * connection as any statement does, so screens read between two tables;
+ * damage found takes the recovery path as a failing statement would.
+ */
+function checkLater(driver: SerialDriver, conn: RecoveringConnection, delayMs: number, closed: () => boolean): void {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const run = async () => {
+    await pause(delayMs);
+    for (const table of allTables) {
+      if (closed()) return;
+      if (table.sqlName === 'sync_queue') continue;
+      const lease = await driver.acquire();
+      try {
+        await conn.check(`PRAGMA quick_check("${table.sqlName}")`);
+      } finally {
+        lease.release();
+      }
+      await pause(LATER_CHECK_PAUSE_MS);
+    }
+  };
+  // A closed database or damage met (and recovered from) ends the check.
+  void run().catch(() => undefined);
 }
 
 /** Records the file's salt and queue length beside its key, when they changed. */
@@ -148,6 +177,7 @@ export function openUserDatabase(userId: string | null | undefined, env: Databas
     };
 
     let raw: RawConnection;
+    let checkedWhole = true;
     if (state && !(await env.engine.exists(fileName))) {
       raw = await recover();
     } else {
@@ -155,9 +185,9 @@ export function openUserDatabase(userId: string | null | undefined, env: Databas
       try {
         opened = await env.engine.open(fileName, key);
         const tables = Number((await opened.select('SELECT count(*) AS n FROM sqlite_master', []))[0]?.n ?? 0);
-        if (state && tables === 0) throw new DamagedFileError('fichier vide');
+        if (state && tables === 0) throw new DamagedPagesError('fichier vide');
         await migrate(executor(opened), env.migrationHooks);
-        await checkPages(opened);
+        checkedWhole = await checkPages(opened, env.fullCheckPages ?? FULL_CHECK_PAGES);
         await rememberFile(env, userId, opened);
         raw = opened;
       } catch (error) {
@@ -179,6 +209,7 @@ export function openUserDatabase(userId: string | null | undefined, env: Databas
       },
     });
     db.tableUpdates('sync_queue').subscribe({ next: keepState });
+    if (!checkedWhole) checkLater(driver, guarded, env.laterCheckDelayMs ?? LATER_CHECK_DELAY_MS, () => closed);
     return driver;
   });
   return db;

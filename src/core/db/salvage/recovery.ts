@@ -104,6 +104,15 @@ export async function recoverUserFile(ctx: RecoveryContext): Promise<RawConnecti
  * finds the file damaged: the statement still fails, and every later one
  * runs on the recovered file.
  */
+/** Pages an integrity check found damaged. */
+export class DamagedPagesError extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+  constructor(detail: string) {
+    super('Base locale endommagée : ' + detail);
+    this.name = 'StateError';
+  }
+}
+
 export class RecoveringConnection implements RawConnection {
   private recovered = false;
 
@@ -128,6 +137,15 @@ export class RecoveringConnection implements RawConnection {
 
   select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.guard((c) => c.select(sql, params));
+  }
+
+  /** Runs an integrity check; an answer other than "ok" is damage, and takes the recovery path. */
+  async check(sql: string): Promise<void> {
+    await this.guard(async (c) => {
+      const rows = await c.select(sql, []);
+      const answer = rows[0] ? Object.values(rows[0])[0] : null;
+      if (answer !== 'ok') throw new DamagedPagesError(String(answer));
+    });
   }
 
   execute(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {

@@ -21,6 +21,9 @@ interface Fixture {
   secure: Map<string, string>;
   /** Leaf pages of the tables whose rows a damage can lose, with their row counts. */
   leaves: Map<number, number>;
+  /** Leaf pages of the synced egg counts, which the server still has, and of the queue. */
+  eggLeaves: number[];
+  queueLeaves: number[];
   pages: number;
 }
 
@@ -68,9 +71,13 @@ async function buildFixture(): Promise<Fixture> {
   const stats = raw
     .prepare("SELECT pageno, ncell FROM dbstat WHERE name IN ('mortalities', 'sync_queue') AND pagetype = 'leaf'")
     .all() as { pageno: number; ncell: number }[];
+  const leavesOf = (name: string) =>
+    (raw.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf'").all(name) as { pageno: number }[]).map((r) => r.pageno);
+  const eggLeaves = leavesOf('egg_collections');
+  const queueLeaves = leavesOf('sync_queue');
   const pages = Number(raw.pragma('page_count', { simple: true }));
   raw.close();
-  return { directory: t.directory, secure: new Map(t.secure.entries), leaves: new Map(stats.map((s) => [s.pageno, s.ncell])), pages };
+  return { directory: t.directory, secure: new Map(t.secure.entries), leaves: new Map(stats.map((s) => [s.pageno, s.ncell])), eggLeaves, queueLeaves, pages };
 }
 
 /** A copy of the fixture's phone: its files and its secure store. */
@@ -209,6 +216,48 @@ describe('damage met by a statement after the open', () => {
     await expect(deaths()).rejects.toMatchObject({ code: 'SQLITE_CORRUPT' });
     expect((await deaths())[0]!.n).toBe(UNSENT);
     expect(await recordOf(db)).toMatchObject({ saved: UNSENT, lost: 0, readable: true });
+    await db.close();
+  });
+});
+
+describe('a file too large to check whole at open', () => {
+  // This fixture stands for a large file: only its queue is checked at open.
+  const openLarge = (t: ReturnType<typeof copyOf>) =>
+    openUserDatabase(USER, { ...t.env, keyStore: new DbKeyStore(t.secure), fullCheckPages: 1, laterCheckDelayMs: 0 });
+  const settled = async (db: AppDatabase) => {
+    for (let i = 0; i < 100; i++) {
+      const record = await recordOf(db);
+      if (record) return record;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return null;
+  };
+
+  it('opens at once, then its later check finds damaged synced rows and takes the recovery path', async () => {
+    const t = copyOf(fixture);
+    overwritePage(t.directory, fixture.eggLeaves[Math.floor(fixture.eggLeaves.length / 2)]!);
+    const db = openLarge(t);
+    expect(await count(db, "SELECT count(*) AS n FROM sync_queue WHERE status = 'pending'")).toBe(UNSENT);
+    expect(await settled(db)).toMatchObject({ saved: UNSENT, lost: 0, readable: true });
+    expect(await count(db, 'SELECT count(*) AS n FROM sync_queue q JOIN mortalities m ON m.id = q.record_id')).toBe(UNSENT);
+    await db.close();
+    expect(fs.readdirSync(t.directory).filter((n) => n.includes('.illisible-'))).toHaveLength(1);
+  });
+
+  it('a sound file goes through its later check untouched', async () => {
+    const t = copyOf(fixture);
+    const db = openLarge(t);
+    expect(await settled(db)).toBeNull();
+    await insertFarm(db, 'farm-2');
+    await db.close();
+    expect(fs.readdirSync(t.directory).filter((n) => n.includes('.illisible-'))).toEqual([]);
+  });
+
+  it('a damaged queue is still found at open', async () => {
+    const t = copyOf(fixture);
+    overwritePage(t.directory, fixture.queueLeaves[0]!);
+    const db = openLarge(t);
+    expect(await recordOf(db)).toMatchObject({ readable: true });
     await db.close();
   });
 });
