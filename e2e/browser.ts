@@ -19,6 +19,12 @@ export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ locale: 'fr-FR', viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page]', error));
+  // E2E_CPU_THROTTLE=6: the page runs six times slower, as on a small phone or a loaded machine.
+  const throttle = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   return page;
 }
 

@@ -130,7 +130,6 @@ describe('the app lock and the profile in the browser', () => {
   });
 
   it('locks at start after a reload, and shows the way out of a forgotten PIN', async () => {
-    await openInApp(page, '/');
     await page.reload();
     await lockScreen(page).waitFor({ timeout: 30_000 });
     await page.getByTestId('lock.forgot').click();
@@ -139,7 +138,10 @@ describe('the app lock and the profile in the browser', () => {
     await page.getByTestId('lock.forgotCancel').click();
     await typePin(page, '1357');
     await lockScreen(page).waitFor({ state: 'detached' });
-    await page.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+    // The page that was reloaded comes back once the PIN is typed.
+    await page.waitForURL((url) => url.pathname === '/profil/confidentialite', { timeout: 30_000 });
+    await page.getByTestId('profile.pinChange').waitFor();
+    await openInApp(page, '/');
   });
 
   it('a password sign-in does not ask for the PIN, which stays for the next start', async () => {

@@ -74,9 +74,16 @@ export function RedirectDriver() {
   useEffect(() => {
     params.current = search;
   }, [search]);
+  // The asked page taken from a gate, kept until the router shows another page: the router reports
+  // a move only once it has landed, and a change of the inputs meanwhile (often the next of several
+  // in a row) decides again from the gate, which must send the user to that page, not home.
+  const leaving = useRef<{ gate: string; asked: { userId: string; href: string } } | null>(null);
   useEffect(() => {
     const location = pathname.split('?')[0] || '/';
     const pattern = matchRoute(location)?.pattern ?? location;
+    const taken = leaving.current;
+    leaving.current = null;
+    if (taken?.gate === location && store.get(askedPageProvider) === null) store.set(askedPageProvider, taken.asked);
     const inputs = readRedirectInputs(store.get);
     const target = appRedirect(inputs, location, pattern);
     if (target === null || target === location) return;
@@ -89,6 +96,7 @@ export function RedirectDriver() {
     if (userId && asked?.userId === userId && isStartGate(location) && !isStartGate(target)) {
       next = pageAfterGates(inputs, location, target, asked.href);
       store.set(askedPageProvider, null);
+      leaving.current = { gate: location, asked };
     }
     if (router.canDismiss()) router.dismissAll();
     router.replace(next as never);
