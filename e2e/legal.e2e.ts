@@ -11,6 +11,16 @@ const currentVersion = async (slug: string) =>
 
 describe('legal documents against the local backend', () => {
   let browser: Browser;
+  /** The administrator signed in on the editors' overview, its publisher card counting nine missing details. */
+  const legalOverview = async () => {
+    const adminPage = await newPage(browser);
+    await adminClient();
+    await signIn(adminPage, ADMIN_EMAIL);
+    await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', { timeout: 30_000 });
+    await reach(adminPage, '/admin/documents', 'adminLegal.info');
+    expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe('9 informations restent à remplir.');
+    return adminPage;
+  };
   beforeAll(async () => {
     browser = await launch();
     const admin = await adminClient();
@@ -69,12 +79,7 @@ describe('legal documents against the local backend', () => {
     );
     await backendSql("update public.app_settings set support_email = 'aide@exemple.ml', support_whatsapp = '+22370112233'");
     try {
-      const adminPage = await newPage(browser);
-      await adminClient();
-      await signIn(adminPage, ADMIN_EMAIL);
-      await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', { timeout: 30_000 });
-      await reach(adminPage, '/admin/documents', 'adminLegal.info');
-      expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe('9 informations restent à remplir.');
+      const adminPage = await legalOverview();
       await adminPage.getByTestId('adminLegal.info').click();
       await adminPage.waitForURL('**/admin/documents/fiche-editeur');
       expect(await adminPage.getByTestId('legalInfo.email').inputValue()).toBe('aide@exemple.ml');
@@ -98,12 +103,7 @@ describe('legal documents against the local backend', () => {
     await userPage.waitForURL('**/bienvenue', { timeout: 30_000 });
 
     // The administrator publishes in the app, from the editors.
-    const adminPage = await newPage(browser);
-    await adminClient();
-    await signIn(adminPage, ADMIN_EMAIL);
-    await adminPage.waitForURL((url) => url.pathname === '/bienvenue' || url.pathname === '/', { timeout: 30_000 });
-    await reach(adminPage, '/admin/documents', 'adminLegal.info');
-    expect(await adminPage.getByTestId('adminLegal.infoStatus').innerText()).toBe('9 informations restent à remplir.');
+    const adminPage = await legalOverview();
     await screenshot(adminPage, 'legal_admin_overview');
     await adminPage.getByTestId('adminLegal.info').click();
     await adminPage.waitForURL('**/admin/documents/fiche-editeur');
