@@ -54,7 +54,6 @@ async function moveAside(env: DatabaseEnvironment, fileName: string, key: string
   return target;
 }
 
-
 const executor = (raw: RawConnection): SqlExecutor => ({
   select: (sql, params = []) => raw.select(sql, params),
   execute: (sql, params = []) => raw.execute(sql, params),
