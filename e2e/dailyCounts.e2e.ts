@@ -32,6 +32,13 @@ async function tapAndType(input: Locator, keys: string) {
   await input.page().keyboard.type(keys);
 }
 
+/** The field's whole text selected and erased, its focus kept. */
+async function empty(input: Locator) {
+  await input.click();
+  await input.page().keyboard.press('Control+A');
+  await input.page().keyboard.press('Backspace');
+}
+
 async function openQuickEntry(page: Page, form: 'quick.mortality' | 'quick.eggs', batchId: string) {
   await page.getByTestId('home.module.quickEntry').click();
   await page.getByTestId(form).click();
@@ -79,9 +86,7 @@ describe('counts typed through the day', () => {
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/saisie/ponte');
     // Typed after the 0 without selecting it, the number has no leading zero.
-    await eggs.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
+    await empty(eggs);
     await page.keyboard.type('0430');
     expect(await eggs.inputValue()).toBe('430');
     expect(await error(page, 'egg.count').count()).toBe(0);
@@ -120,9 +125,7 @@ describe('counts typed through the day', () => {
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/finances/vente');
     // An emptied field shows the lowest value again once it is left.
-    await quantity.click();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
+    await empty(quantity);
     await page.getByTestId('sale.unitPrice').click();
     expect(await quantity.inputValue()).toBe('1');
     await tapAndType(quantity, '20');

@@ -16,14 +16,17 @@ export interface TableRead {
   damaged: boolean;
 }
 
-async function tryRows(old: SqlExecutor, sql: string, params: number[]): Promise<SqlRow[] | null> {
+/** What `run` gives, or null when it met a damaged page; any other failure is thrown. */
+export async function unlessDamaged<T>(run: () => Promise<T>): Promise<T | null> {
   try {
-    return await old.select(sql, params);
+    return await run();
   } catch (error) {
     if (isDamagedFileError(error)) return null;
     throw error;
   }
 }
+
+const tryRows = (old: SqlExecutor, sql: string, params: number[]) => unlessDamaged(() => old.select(sql, params));
 
 /**
  * Hands every readable row of `table` (its columns, without the rowid) to

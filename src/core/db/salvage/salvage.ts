@@ -1,9 +1,8 @@
-import { isDamagedFileError } from '../driver/encryption';
 import type { RawConnection, SqlEngine, SqlExecutor, SqlRow, SqlValue } from '../driver/types';
 import { allTables, syncQueue } from '../schema/tables';
 import { SettingKeys } from '../settingKeys';
 import { executorOf, rebuildFirstPage } from './firstPage';
-import { readTableRows } from './readRows';
+import { readTableRows, unlessDamaged } from './readRows';
 
 /** What a salvage kept of a damaged file. */
 export interface SalvageReport {
@@ -79,14 +78,8 @@ export async function copyReadableRows(old: SqlExecutor, target: SqlExecutor, kn
   }
 }
 
-async function openDamaged(engine: SqlEngine, fileName: string, key: string): Promise<RawConnection | null> {
-  try {
-    return await engine.open(fileName, key, { damaged: true });
-  } catch (error) {
-    if (isDamagedFileError(error)) return null;
-    throw error;
-  }
-}
+const openDamaged = (engine: SqlEngine, fileName: string, key: string): Promise<RawConnection | null> =>
+  unlessDamaged(() => engine.open(fileName, key, { damaged: true }));
 
 /**
  * Salvages the file moved aside into `target`. When its first page does not
